@@ -1,0 +1,105 @@
+// Speaks English texts one after another: new translations, card replays, digest rows. Play lists, the
+// voice test and the practice screen use the synthesizer directly, outside this queue.
+import { byId } from '../dom';
+import { hooks } from '../hooks';
+import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance } from '../platform';
+import { englishUtterance } from '../voices/voices';
+import { store } from './preferences';
+import {
+  listPlaying,
+  recognizing,
+  running,
+  setSpeaking,
+  speaking,
+  tryStartRecognizer,
+  tryStopRecognizer,
+} from './session';
+import { STATUS_LISTENING, setStatus } from './status';
+
+interface SpeechItem {
+  text: string;
+  gender: string | null;
+}
+
+const speakQueue: SpeechItem[] = [];
+let ttsPrimed = false;
+
+/** Queues an English text; dropped while muted unless forced. */
+export function enqueueSpeech(text: string, force: boolean, gender: string | null = null): void {
+  if (store.muted && !force) return;
+  speakQueue.push({ text, gender });
+  if (!speaking) playNext();
+}
+
+/** Speaks the next queued text, or finishes when the queue is empty. */
+export function playNext(): void {
+  const item = speakQueue.shift();
+  if (!item) {
+    setSpeaking(false);
+    if (running) setStatus('listening', STATUS_LISTENING);
+    if (running && store.pauseWhileSpeaking && !recognizing) tryStartRecognizer();
+    return;
+  }
+  setSpeaking(true);
+  if (running) setStatus('speaking', '🔊 영어 재생 중…');
+  if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
+  const u = englishUtterance(item.text);
+  const done = () => {
+    // A play list cancels the queue's utterance and takes the synthesizer; the cancelled utterance's
+    // late end must not clear `speaking` under the list or restart the recognizer the list stopped.
+    if (listPlaying) return;
+    playNext();
+  };
+  u.onend = done;
+  u.onerror = done;
+  speakUtterance(u);
+}
+
+/** Silences the queue: cancels speech, drops waiting texts, clears `speaking`. */
+export function clearSpeechQueue(): void {
+  cancelSpeech();
+  speakQueue.length = 0;
+  setSpeaking(false);
+}
+
+/** Number of texts waiting (the one being spoken is not counted). */
+export function queuedCount(): number {
+  return speakQueue.length;
+}
+
+/** Draws the mute button from the stored mute state. */
+export function renderMute(): void {
+  const btn = byId('muteBtn');
+  const muted = store.muted;
+  btn.textContent = muted ? '🔇' : '🔊';
+  btn.classList.toggle('off', muted);
+  btn.setAttribute('aria-pressed', String(muted));
+}
+
+/** Speaks one silent utterance during the first touch, which some platforms need before any later speech. */
+export function primeTTS(): void {
+  const tts = getTTS();
+  if (ttsPrimed || !tts || !hasUtteranceType()) return;
+  ttsPrimed = true;
+  try {
+    const u = makeUtterance(' ');
+    u.volume = 0;
+    tts.speak(u);
+  } catch {
+    /* priming is best effort */
+  }
+}
+
+/** Wires the mute button and the first-touch priming (capture phase, once each). */
+export function wireSpeechQueue(): void {
+  byId('muteBtn').addEventListener('click', () => {
+    store.muted = !store.muted;
+    if (store.muted) {
+      hooks.stopPlayAll();
+      clearSpeechQueue();
+    }
+    renderMute();
+  });
+  document.addEventListener('pointerdown', primeTTS, { capture: true, once: true });
+  document.addEventListener('keydown', primeTTS, { capture: true, once: true });
+}

@@ -1,0 +1,40 @@
+// The start-up order. Each step belongs to one subsystem; the order is what makes the first screen right
+// (the account service is not there yet, so every step sees nobody signed in).
+import { renderAccount } from './account/account-panel';
+import { refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
+import { renderMute } from './live/speech-queue';
+import { renderUsageInfo } from './live/relay';
+import { updatePlayUI } from './log/playback';
+import { refreshRecordTools } from './log/log-view';
+import { renderDelay, renderSettingsControls } from './settings/settings-panel';
+import { showInAppNoticeIfNeeded } from './settings/notices';
+import { initStorage } from './store/init-storage';
+import { loadVoices } from './voices/voices';
+
+/** Runs start-up; the promise settles when storage and its follow-ups are done (or storage failed). */
+export function init(): Promise<void> {
+  renderDelay();
+  renderUsageInfo();
+  renderSettingsControls();
+  renderMute();
+  updatePlayUI();
+  loadVoices();
+  const storage = initStorage().then(
+    () => {
+      const followUps = [showStreakNudge(), refreshLearnBadge(), refreshRecordTools()];
+      return Promise.allSettled(followUps).then(() => {});
+    },
+    () => {
+      /* without storage the log stays empty; listening, settings and practice still work */
+    },
+  );
+  showInAppNoticeIfNeeded();
+  renderAccount();
+  registerOfflineWorker();
+  return storage;
+}
+
+function registerOfflineWorker(): void {
+  if (!('serviceWorker' in navigator) || location.protocol === 'file:' || globalThis.MQ_IS_NATIVE) return;
+  navigator.serviceWorker.register('sw.js').catch(() => {});
+}

@@ -1,0 +1,43 @@
+// The storage step of start-up, and the bridge through which the account service reaches local records.
+import type { MQLocalApi } from '../../shared/cloud';
+import type { SentenceRecord } from '../../shared/record';
+import { idbAdd, idbGetAll } from './db';
+import { migrateFromLocalStorage, migrateFromOldDB } from './migration';
+
+// The log lives above the store, so it hands in its own first drawing (date bar, then the viewed days).
+let showViewedDays: () => Promise<void> = async () => {};
+
+/** Sets what draws the date bar and the viewed days once the records are in place. */
+export function setShowViewedDays(fn: () => Promise<void>): void {
+  showViewedDays = fn;
+}
+
+function requestPersistence(): void {
+  try {
+    navigator.storage?.persist?.().catch(() => {});
+  } catch {
+    /* no persistence facility here */
+  }
+}
+
+/**
+ * Runs the storage step of start-up: both migrations, the persistence request (never waited for, never
+ * failing), then the first drawing of the log. Rejects with the first failure; later steps then do not run.
+ */
+export async function initStorage(): Promise<void> {
+  await migrateFromLocalStorage();
+  await migrateFromOldDB();
+  requestPersistence();
+  await showViewedDays();
+}
+
+/** Writes records from the cloud one after another; stops at the first failure; mirrors none back. */
+async function putRecords(recs: SentenceRecord[]): Promise<void> {
+  for (const rec of recs) await idbAdd(rec, true);
+}
+
+/** Publishes MQLocal on the page; must run before start-up and before the account service loads. */
+export function publishLocal(): void {
+  const local: MQLocalApi = { getAllRecords: idbGetAll, putRecords };
+  globalThis.MQLocal = local;
+}

@@ -1,0 +1,77 @@
+// Moves sentences kept by older versions into the current database: the per-day lists in the preference
+// storage (at every start-up, while any are left) and the older database "duskfern" (once per installation).
+import type { SentenceRecord } from '../../shared/record';
+import { idbAdd, openExistingDB, readAllSentences } from './db';
+
+const DAY_LIST_PREFIX = 'df_log_';
+const OLD_DB_NAME = 'duskfern';
+const OLD_DB_FLAG = 'df_dbmigrated';
+
+/**
+ * The record as it will be stored, or null when it cannot be stored. A record without a usable id is
+ * left behind so that the rest of its day still moves; a numeric id is kept as text, because every reader
+ * (cards, deletion, the cloud) treats ids as text and would otherwise never find the record again.
+ */
+function storable(raw: unknown, dk?: string): SentenceRecord | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const rec = { ...(raw as Record<string, unknown>) };
+  if (typeof rec.id === 'number' && Number.isFinite(rec.id)) rec.id = String(rec.id);
+  if (typeof rec.id !== 'string') return null;
+  if (dk !== undefined) rec.dk = dk;
+  return rec as unknown as SentenceRecord;
+}
+
+function parseDayList(value: string | null): unknown[] {
+  if (!value) return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Moves every legacy day list into the database, one record at a time, and removes a list's key only
+ * after all of its records are stored. A failed write rejects and leaves that key and the later ones for
+ * the next start-up.
+ */
+export async function migrateFromLocalStorage(): Promise<void> {
+  // Every key is collected first: removing keys while walking the storage would shift the indices.
+  const keys: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i);
+    if (key?.startsWith(DAY_LIST_PREFIX)) keys.push(key);
+  }
+  for (const key of keys) {
+    const day = key.slice(DAY_LIST_PREFIX.length);
+    for (const raw of parseDayList(localStorage.getItem(key))) {
+      const rec = storable(raw, day);
+      if (rec) await idbAdd(rec);
+    }
+    localStorage.removeItem(key);
+  }
+}
+
+/**
+ * Copies the records of the older database once per installation and then sets the flag, whatever the
+ * outcome: a missing database, a missing store and a failed copy all end quietly. The older database is
+ * left on the device as it was.
+ */
+export async function migrateFromOldDB(): Promise<void> {
+  if (localStorage.getItem(OLD_DB_FLAG) === '1') return;
+  const old = await openExistingDB(OLD_DB_NAME);
+  if (old) {
+    try {
+      for (const raw of await readAllSentences(old)) {
+        const rec = storable(raw);
+        if (rec) await idbAdd(rec);
+      }
+    } catch {
+      /* what was copied stays copied; the rest remains in the older database */
+    } finally {
+      old.close();
+    }
+  }
+  localStorage.setItem(OLD_DB_FLAG, '1');
+}

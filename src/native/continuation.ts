@@ -1,0 +1,43 @@
+// How a native session's text is split into what the app core has already committed and what is new.
+// Lengths and agreement are counted in UTF-16 code units: a Hangul syllable, a letter and a space are one each.
+
+export const NEAR_MATCH_FLOOR = 6;
+export const NEAR_MATCH_RATIO = 0.85;
+export const LEAST_NEW_TAIL = 4;
+
+function agreeingLead(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i += 1;
+  return i;
+}
+
+/** The part of the session text raw that is new beside the committed part cut ("" when nothing is). */
+export function freshPart(raw: string, cut: string): string {
+  if (cut === '') return raw;
+  if (raw.startsWith(cut)) return raw.slice(cut.length).trim();
+  const i = agreeingLead(raw, cut);
+  if (i >= Math.max(NEAR_MATCH_FLOOR, NEAR_MATCH_RATIO * cut.length)) {
+    // the same utterance with its ending corrected: only a real tail of new words counts
+    const rest = raw.slice(i).trim();
+    return rest.length >= LEAST_NEW_TAIL ? rest : '';
+  }
+  return raw;
+}
+
+/** The text the app core receives: what ended sessions carried, then the fresh part of the current one. */
+export function fullText(carry: string, raw: string, cut: string): string {
+  const fresh = freshPart(raw, cut);
+  if (carry === '') return fresh;
+  if (fresh === '') return carry;
+  return `${carry} ${fresh}`;
+}
+
+export const COMMIT_MS: Readonly<Record<string, number>> = { fast: 1000, normal: 1500, relaxed: 2000 };
+
+/** Silence the plugin tolerates: the commit delay plus 1500 ms, at least 2500 ms; read anew at every call. */
+export function silenceMs(): number {
+  const speed = localStorage.getItem('df_commitspeed') || 'normal';
+  const commit = Object.hasOwn(COMMIT_MS, speed) ? COMMIT_MS[speed] : 1500;
+  return Math.max(2500, commit + 1500);
+}

@@ -1,0 +1,106 @@
+// Drives the built site in real headless Chromium with the fakes injected before the page's scripts.
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+const root = resolve(import.meta.dirname, '../..');
+let fakesScript: Promise<string> | null = null;
+
+function bundleFakes(): Promise<string> {
+  fakesScript ??= build({
+    entryPoints: [resolve(root, 'tests/browser/inject.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'silent',
+  }).then((r) => r.outputFiles[0].text);
+  return fakesScript;
+}
+
+export interface FakeOptions {
+  recognizer?: boolean;
+  synth?: boolean;
+  wakeLock?: boolean;
+  voices?: { name: string; lang: string; voiceURI: string; localService: boolean }[];
+  /** Native shell mode: the fake hybrid runtime and its plugins. */
+  native?: Record<string, unknown> | boolean;
+}
+
+export interface AppOptions {
+  fakes?: FakeOptions;
+  /** Served in place of firebase-config.js (JavaScript). Defaults to the shipped template. */
+  configScript?: string;
+  /** Preference storage contents set before the page's scripts run (first load only). */
+  prefs?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  url: string;
+  consoleErrors: string[];
+  /** Runs `fn` in the page with the fakes' controls (window.__fakes). */
+  fakes<T>(fn: (f: any) => T | Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+let browser: Promise<Browser> | null = null;
+
+/** One Chromium per test file, launched on first use. */
+export function getBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browser) await (await browser).close();
+  browser = null;
+}
+
+/** Opens the app in a fresh profile with the fakes installed; waits until start-up has drawn the log. */
+export async function openApp(opts: AppOptions = {}): Promise<App> {
+  const b = await getBrowser();
+  const context = await b.newContext({
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  const url = inject('baseUrl');
+  if (opts.configScript !== undefined) {
+    const body = opts.configScript;
+    await context.route('**/firebase-config.js', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body }),
+    );
+  }
+  await context.addInitScript(
+    ({ fakes, prefs }) => {
+      (window as unknown as { __fakeOptions: unknown }).__fakeOptions = fakes;
+      if (prefs && !sessionStorage.getItem('__prefsSet')) {
+        for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__prefsSet', '1');
+      }
+    },
+    { fakes: opts.fakes ?? {}, prefs: opts.prefs ?? null },
+  );
+  await context.addInitScript({ content: await bundleFakes() });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') consoleErrors.push(m.text());
+  });
+  page.on('pageerror', (e) => consoleErrors.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  return {
+    page,
+    context,
+    url,
+    consoleErrors,
+    fakes: (fn) => page.evaluate(`(${fn.toString()})(window.__fakes)`) as never,
+    close: () => context.close(),
+  };
+}
