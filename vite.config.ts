@@ -1,8 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineWorker } from './dev/build-sw';
 
 export default defineConfig({
   base: './',
+  plugins: [offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -10,6 +12,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
+        privacy: resolve(import.meta.dirname, 'privacy.html'),
       },
     },
   },

@@ -28,7 +28,9 @@ export function lookUpPlugins(): NativePlugins {
   const registry = runtime()?.Plugins ?? {};
   const find = <T>(name: keyof NativePlugins): T | null => {
     const plugin = registry[name];
-    return plugin !== null && (typeof plugin === 'object' || typeof plugin === 'function') ? (plugin as T) : null;
+    return plugin !== null && (typeof plugin === 'object' || typeof plugin === 'function')
+      ? (plugin as T)
+      : null;
   };
   return {
     SpeechRecognition: find('SpeechRecognition'),

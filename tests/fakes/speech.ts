@@ -24,6 +24,8 @@ export class FakeRecognition implements RecognizerLike {
   startCalls = 0;
   stopCalls = 0;
   abortCalls = 0;
+  /** Absent like a browser's recognizer; a test sets it to stand for the native one. */
+  resetContinuation?: () => void;
   /** The session is live from a start until the test ends it. */
   active = false;
 

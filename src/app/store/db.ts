@@ -102,6 +102,26 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
 }
 
 /**
+ * Replaces the stored record with the same id, in one transaction, only if one is still stored: a record
+ * the user deleted meanwhile stays deleted. Mirrors to the cloud only what was written; resolves whether
+ * it was.
+ */
+export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> {
+  const stored = { ...rec };
+  let written = false;
+  await inTransaction('readwrite', (store) => {
+    const found = store.getKey(stored.id);
+    found.onsuccess = () => {
+      if (found.result === undefined) return;
+      store.put(stored);
+      written = true;
+    };
+  });
+  if (written) mirror((c) => c.push(stored));
+  return written;
+}
+
+/**
  * Stores many records in one transaction (all or none); afterwards each goes to the cloud mirror unless
  * they came from it. For bulk loading; a single sentence goes through idbAdd.
  */

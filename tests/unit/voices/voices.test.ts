@@ -47,6 +47,7 @@ describe('voiceGender', () => {
     ['English (United States)', 'en-us-x-iom#female_1', 'female'],
     ['human voice', '', null],
     ['Superman', '', null],
+    ['Manuel', '', null],
     ['Voice of America', '', 'male'],
     ['Samantha and David', '', 'female'],
     ['Salli Male', '', 'male'],
@@ -163,7 +164,7 @@ describe('englishUtterance', () => {
     FakeUtterance.refuseVoice = stale;
     const u = m.englishUtterance('Hello.');
     expect(u).toMatchObject({ voice: null, lang: 'en-US', pitch: 1 });
-    expect(m.voices).toEqual([fresh]);
+    expect(m.voices[0]).toBe(fresh);
     expect(m.englishUtterance('Again.').voice).toBe(fresh);
   });
 

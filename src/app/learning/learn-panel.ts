@@ -1,0 +1,186 @@
+// The learning panel (streak, waiting sentences, the week's report, the practice mode and the three ways
+// to start practice), the badge on its quick-action control and the start-up nudge in the status line.
+import type { SentenceRecord } from '../../shared/record';
+import { byId, el, showPanel, wirePanel } from '../dom';
+import { store2 } from '../live/preferences';
+import { setStatus } from '../live/status';
+import { refreshRecordTools } from '../log/log-view';
+import { todayKey } from '../store/dates';
+import { idbGetAll, idbGetDay } from '../store/db';
+import { setAfterPractice, startPractice } from './practice';
+import { hasRecordToday, streakFrom, type WeekReport, weekReportFrom } from './report';
+import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';
+import { formatDuration, usageSeconds } from './usage';
+
+const REPORT_EMPTY = '이번 주 기록이 아직 없습니다.';
+const TOP_HINT = '이번 주 가장 많이 한 말';
+const SELECT_FIRST = '먼저 목록에서 연습할 문장을 선택해주세요.';
+const HINT_RECALL =
+  '한국어를 보고 영어로 말해봅니다. 정답은 말한 뒤에 보여줍니다 — 더 어렵지만 기억에 오래 남습니다.';
+const HINT_SHADOW = '영어를 먼저 들려주고 따라 말합니다. 발음과 문장에 익숙해지는 데 좋습니다.';
+
+let sharedRead: Promise<SentenceRecord[]> | null = null;
+
+/**
+ * Every stored record. Callers that start in the same turn (the nudge and the badge at start-up, the
+ * badge and the panel after practice) share one read; the next turn reads afresh, so a caller never
+ * sees a read that began before a write it follows.
+ */
+function readAllRecords(): Promise<SentenceRecord[]> {
+  if (sharedRead) return sharedRead;
+  const read = idbGetAll();
+  sharedRead = read;
+  queueMicrotask(() => {
+    sharedRead = null;
+  });
+  return read;
+}
+
+/** Fills the figures, the report and the mode selector from one read of every record, then shows the panel; a failed read rejects and leaves it closed. */
+export async function openLearnPanel(): Promise<void> {
+  const records = await readAllRecords();
+  const now = Date.now();
+  byId('streakNum').textContent = String(streakFrom(records, now));
+  byId('dueNum').textContent = String(countDue(records, now));
+  const report = weekReportFrom(records, now);
+  byId('weekNum').textContent = String(report.total);
+  renderWeekReport(report);
+  byId<HTMLSelectElement>('practiceModeSelect').value = store2.practiceMode;
+  renderPracticeModeHint();
+  showPanel('learnPanel');
+}
+
+function reportRow(label: string, value: string): HTMLElement {
+  return el('div', { className: 'report-row' }, el('span', { text: label }), el('span', { text: value }));
+}
+
+/** Redraws the report area from the report; an empty week shows only its one line. */
+export function renderWeekReport(report: WeekReport): void {
+  const area = byId('weekReport');
+  if (report.total === 0) {
+    area.replaceChildren(el('div', { className: 'digest-empty', text: REPORT_EMPTY }));
+    return;
+  }
+  const nodes: HTMLElement[] = [
+    reportRow('기록한 문장', `${report.total}개`),
+    reportRow('서로 다른 표현', `${report.unique}개`),
+    reportRow('사용한 날', `${report.days}일`),
+    reportRow('들은 시간', formatDuration(usageSeconds(7))),
+    reportRow('오늘 들은 시간', formatDuration(usageSeconds(1))),
+    reportRow('연습한 문장', `${report.practiced}개`),
+  ];
+  if (report.avgScore !== null) nodes.push(reportRow('평균 점수', `${report.avgScore}점`));
+  if (report.top.length > 0) {
+    nodes.push(el('div', { className: 'hint', text: TOP_HINT }));
+    for (const g of report.top) {
+      nodes.push(
+        el(
+          'div',
+          { className: 'report-top' },
+          el('div', { className: 't-en', text: g.en }),
+          el('div', { className: 't-kr', text: `${g.kr} · ${g.count}회` }),
+        ),
+      );
+    }
+  }
+  area.replaceChildren(...nodes);
+}
+
+/** Writes the hint line for the stored practice mode. */
+export function renderPracticeModeHint(): void {
+  byId('practiceModeHint').textContent = store2.practiceMode === 'recall' ? HINT_RECALL : HINT_SHADOW;
+}
+
+/** Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was. */
+export async function refreshLearnBadge(): Promise<void> {
+  try {
+    const n = countDue(await readAllRecords(), Date.now());
+    const badge = byId('learnBadge');
+    badge.textContent = String(n);
+    badge.hidden = n === 0;
+  } catch {
+    /* the badge keeps its last count */
+  }
+}
+
+/** Writes the streak and the waiting sentences into the status line when there is anything to say; never reports a failure. */
+export async function showStreakNudge(): Promise<void> {
+  try {
+    const records = await readAllRecords();
+    if (records.length === 0) return;
+    const now = Date.now();
+    const streak = streakFrom(records, now);
+    const due = countDue(records, now);
+    const phrases: string[] = [];
+    if (streak > 0) {
+      phrases.push(
+        hasRecordToday(records, now)
+          ? `🔥 ${streak}일 연속 사용 중`
+          : `🔥 ${streak}일 연속 사용 중이에요. 오늘도 이어가볼까요?`,
+      );
+    }
+    if (due > 0) phrases.push(`🎓 복습할 문장 ${due}개`);
+    if (phrases.length > 0) setStatus('idle', phrases.join(' · '));
+  } catch {
+    /* the status line stays as start-up left it */
+  }
+}
+
+/** Ids of the log cards whose selection box is ticked, in screen order. */
+function tickedIds(): Set<string> {
+  const ids = new Set<string>();
+  for (const box of byId('log').querySelectorAll<HTMLInputElement>('.entry .sel:checked')) {
+    const id = box.closest<HTMLElement>('.entry')?.dataset.id;
+    if (id) ids.add(id);
+  }
+  return ids;
+}
+
+function startReview(): void {
+  readAllRecords()
+    .then((records) => startPractice(pickReviewItems(records, Date.now())))
+    .catch(() => {});
+}
+
+function startToday(): void {
+  idbGetDay(todayKey())
+    .then((records) => {
+      const usable = records.filter(isPracticable).sort((a, b) => a.t - b.t);
+      startPractice(usable.slice(-SESSION_MAX));
+    })
+    .catch(() => {});
+}
+
+function startSelected(): void {
+  const ids = tickedIds();
+  if (ids.size === 0) {
+    window.alert(SELECT_FIRST);
+    return;
+  }
+  // Database order (ascending id), not card order.
+  readAllRecords()
+    .then((records) => startPractice(records.filter((r) => ids.has(r.id) && isPracticable(r))))
+    .catch(() => {});
+}
+
+/** Wires the quick-action control, both ways of closing, the mode selector, the three start controls and what follows a practice session. */
+export function wireLearnPanel(): void {
+  byId('learnBtn').addEventListener('click', () => {
+    openLearnPanel().catch(() => {});
+  });
+  wirePanel('learnPanel', 'closeLearn', () => void refreshLearnBadge());
+  byId('closeLearn').addEventListener('click', () => void refreshRecordTools());
+  const select = byId<HTMLSelectElement>('practiceModeSelect');
+  select.addEventListener('change', () => {
+    store2.practiceMode = select.value;
+    renderPracticeModeHint();
+  });
+  byId('startReviewBtn').addEventListener('click', startReview);
+  byId('startTodayBtn').addEventListener('click', startToday);
+  byId('startSelectedBtn').addEventListener('click', startSelected);
+  setAfterPractice((finished) => {
+    void refreshLearnBadge();
+    void refreshRecordTools();
+    if (finished) openLearnPanel().catch(() => {});
+  });
+}

@@ -1,0 +1,73 @@
+// The date selection panel: every day that holds records, and today, to tick and view together. The ticks
+// are a working copy; the viewed days change only when the choice is applied.
+import { byId, el, hidePanel, showPanel, wirePanel } from '../dom';
+import { todayKey } from '../store/dates';
+import { idbCountDay, idbListDays } from '../store/db';
+import { dayLabel, refreshDateBar, renderDays, setViewDates, viewDates } from './log-view';
+
+function dayBoxes(): HTMLInputElement[] {
+  return Array.from(byId('dateList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+}
+
+/** Ticks the all-dates toggle when every day is ticked, marks it partly ticked when some are. */
+export function syncDateAllToggle(): void {
+  const boxes = dayBoxes();
+  const ticked = boxes.filter((b) => b.checked).length;
+  const toggle = byId<HTMLInputElement>('dateAllToggle');
+  toggle.checked = ticked > 0 && ticked === boxes.length;
+  toggle.indeterminate = ticked > 0 && ticked < boxes.length;
+}
+
+function dayRow(dk: string, count: number, viewed: boolean): HTMLElement {
+  const box = el('input', { type: 'checkbox' });
+  box.value = dk;
+  box.checked = viewed;
+  box.addEventListener('change', syncDateAllToggle);
+  return el('label', { className: 'date-row' }, box, el('span', { text: dayLabel(dk, count) }));
+}
+
+/**
+ * Fills the day list (newest first, today always offered) from the day index and one count per day, then
+ * shows the panel. Reads no record; a failed read rejects and leaves the panel hidden and unchanged.
+ */
+export async function openDatePanel(): Promise<void> {
+  const today = todayKey();
+  const days = await idbListDays();
+  if (!days.includes(today)) days.unshift(today);
+  const counts = await Promise.all(days.map((d) => idbCountDay(d)));
+  const viewed = new Set(viewDates);
+  const rows = document.createDocumentFragment();
+  days.forEach((d, i) => {
+    rows.append(dayRow(d, counts[i], viewed.has(d)));
+  });
+  byId('dateList').replaceChildren(rows);
+  syncDateAllToggle();
+  showPanel('datePanel');
+}
+
+/** Views the ticked days (today alone when none is ticked), then redraws the log and the date bar. */
+export async function applyDateChoice(): Promise<void> {
+  const chosen = dayBoxes()
+    .filter((b) => b.checked)
+    .map((b) => b.value);
+  setViewDates(chosen);
+  hidePanel('datePanel');
+  await renderDays(viewDates);
+  await refreshDateBar();
+}
+
+/** Wires the date-bar button, the panel's toggle, apply button, ✕ button and backdrop. */
+export function wireDatePanel(): void {
+  byId('dateSummaryBtn').addEventListener('click', () => {
+    openDatePanel().catch(() => {});
+  });
+  const toggle = byId<HTMLInputElement>('dateAllToggle');
+  toggle.addEventListener('change', () => {
+    for (const box of dayBoxes()) box.checked = toggle.checked;
+    syncDateAllToggle();
+  });
+  byId('dateApplyBtn').addEventListener('click', () => {
+    applyDateChoice().catch(() => {});
+  });
+  wirePanel('datePanel', 'closeDatePanel');
+}

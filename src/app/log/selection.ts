@@ -1,0 +1,73 @@
+// Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
+import { byId } from '../dom';
+import { idbCountDay, idbDelete } from '../store/db';
+import {
+  refreshDateBar,
+  refreshRecordTools,
+  renderDays,
+  setViewDates,
+  updateToolbar,
+  viewDates,
+} from './log-view';
+
+const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
+
+let afterDelete: () => void = () => {};
+
+/** Sets what runs once a deletion has redrawn the log (the learning badge lives above this module). */
+export function setAfterDelete(fn: () => void): void {
+  afterDelete = fn;
+}
+
+function cardsOnScreen(): HTMLElement[] {
+  return Array.from(byId('log').querySelectorAll<HTMLElement>('.entry'));
+}
+
+function isTicked(card: HTMLElement): boolean {
+  return card.querySelector<HTMLInputElement>('.sel')?.checked === true;
+}
+
+/**
+ * Deletes the ticked cards' records, or, after the user agrees, every card on screen when none is ticked.
+ * The cards leave the screen at once; once the database has deleted them the viewed days shrink to those
+ * that still hold records (today alone if none does) and the log is drawn again. A failed deletion rejects
+ * and leaves the rest as it is; the next rendering shows the records again.
+ */
+export async function deleteSelected(): Promise<void> {
+  const cards = cardsOnScreen();
+  if (cards.length === 0) return;
+  let targets = cards.filter(isTicked);
+  if (targets.length === 0) {
+    if (!window.confirm(CONFIRM_ALL)) return;
+    targets = cards;
+  }
+  const ids = targets.map((c) => c.dataset.id ?? '');
+  for (const c of targets) c.remove();
+  updateToolbar();
+  await idbDelete(ids);
+  const kept: string[] = [];
+  for (const d of viewDates) if ((await idbCountDay(d)) > 0) kept.push(d);
+  setViewDates(kept);
+  await renderDays(viewDates);
+  await refreshDateBar();
+  try {
+    afterDelete();
+  } finally {
+    void refreshRecordTools();
+  }
+}
+
+/** Wires the select-all box (its new state goes to every card) and the clear button. */
+export function wireSelection(): void {
+  const all = byId<HTMLInputElement>('selectAll');
+  all.addEventListener('change', () => {
+    for (const card of cardsOnScreen()) {
+      const box = card.querySelector<HTMLInputElement>('.sel');
+      if (box) box.checked = all.checked;
+    }
+    updateToolbar();
+  });
+  byId('clearBtn').addEventListener('click', () => {
+    deleteSelected().catch(() => {});
+  });
+}

@@ -1,0 +1,115 @@
+import { describe, expect, it, vi } from 'vitest';
+import { installCloud, watchTransactions } from '../store/helpers';
+import { type LogPage, openLog, pressAndSettle, said, TODAY } from './log-page';
+
+const YESTERDAY = '2026-12-22';
+const EARLIER = '2026-12-20';
+
+const today1 = said(TODAY, '09:00', '오늘 하나', 'One.');
+const today2 = said(TODAY, '09:10', '오늘 둘', 'Two.');
+const yest1 = said(YESTERDAY, '08:00', '어제 하나', 'Yesterday one.');
+const early1 = said(EARLIER, '07:00', '예전 하나', 'Old one.');
+const early2 = said(EARLIER, '07:10', '예전 둘', 'Old two.');
+
+function tick(page: LogPage, kr: string): void {
+  const card = page.cards().find((c) => c.querySelector('.kr')?.textContent === kr);
+  if (!card) throw new Error(`no card ${kr}`);
+  page.press(card.querySelector<HTMLInputElement>('.sel')!);
+}
+
+async function storedIds(page: LogPage): Promise<string[]> {
+  return (await page.db.idbGetAll()).map((r) => r.id);
+}
+
+describe('deleting', () => {
+  it('deletes the ticked cards without asking, locally and then in the cloud, and redraws the day', async () => {
+    const cloud = installCloud();
+    const confirm = vi.spyOn(window, 'confirm');
+    const page = await openLog([today1, today2, yest1]);
+    const afterDelete = vi.fn();
+    page.selection.setAfterDelete(afterDelete);
+    tick(page, '오늘 둘');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(cloud.remove).toHaveBeenCalledWith([today2.id]);
+    expect((await storedIds(page)).sort()).toEqual([today1.id, yest1.id].sort());
+    expect(page.screen()).toEqual(['오늘 하나']);
+    expect(page.$('dateSummaryBtn').textContent).toBe(`오늘 (${TODAY}) — 1문장`);
+    expect(page.$('selCount').textContent).toBe('');
+    expect(afterDelete).toHaveBeenCalledTimes(1);
+  });
+
+  it('with nothing ticked asks first, and a refusal changes nothing', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const page = await openLog([today1, today2]);
+    await pressAndSettle(page.$('clearBtn'));
+    expect(confirm).toHaveBeenCalledWith('선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?');
+    expect(page.screen()).toEqual(['오늘 하나', '오늘 둘']);
+    expect(await storedIds(page)).toEqual([today1.id, today2.id]);
+  });
+
+  it('with nothing ticked and the user agreeing, deletes every card of every viewed day', async () => {
+    const cloud = installCloud();
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const page = await openLog([today1, yest1, early1, early2], [YESTERDAY, EARLIER]);
+    await pressAndSettle(page.$('clearBtn'));
+    expect(cloud.remove).toHaveBeenCalledWith([early1.id, early2.id, yest1.id]);
+    // No viewed day keeps a record: the view falls back to today, which shows its own records.
+    expect(page.view.viewDates).toEqual([TODAY]);
+    expect(page.screen()).toEqual(['오늘 하나']);
+    expect(page.$('dateSummaryBtn').textContent).toBe(`오늘 (${TODAY}) — 1문장`);
+  });
+
+  it('drops a viewed day whose records are all gone and keeps the others in their order', async () => {
+    const page = await openLog([today1, yest1, early1, early2], [TODAY, YESTERDAY, EARLIER]);
+    tick(page, '어제 하나');
+    tick(page, '예전 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(page.view.viewDates).toEqual([TODAY, EARLIER]);
+    expect(page.screen()).toEqual([
+      `# 📅 ${EARLIER} — 1문장`,
+      '예전 둘',
+      `# 📅 오늘 (${TODAY}) — 1문장`,
+      '오늘 하나',
+    ]);
+    expect(page.$('dateSummaryBtn').textContent).toBe(`${EARLIER} ~ ${TODAY} (2개 날짜)`);
+  });
+
+  it('deleting the last records hides the toolbar and the record tools and shows the hint', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const page = await openLog([today1, today2]);
+    expect(page.$('recordTools').hidden).toBe(false);
+    await pressAndSettle(page.$('clearBtn'));
+    expect(await storedIds(page)).toEqual([]);
+    expect(page.cards()).toEqual([]);
+    expect(page.$('logToolbar').hidden).toBe(true);
+    expect(page.$('recordTools').hidden).toBe(true);
+    expect(page.$('emptyHint').hidden).toBe(false);
+    expect(page.$('dateSummaryBtn').textContent).toBe(`오늘 (${TODAY})`);
+  });
+
+  it('when the database fails, leaves the cards off screen and the view as it was; a new rendering brings them back', async () => {
+    const cloud = installCloud();
+    const page = await openLog([today1, today2]);
+    const afterDelete = vi.fn();
+    page.selection.setAfterDelete(afterDelete);
+    watchTransactions([]).failReadWrite(1);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(page.screen()).toEqual(['오늘 둘']);
+    expect(cloud.remove).not.toHaveBeenCalled();
+    expect(afterDelete).not.toHaveBeenCalled();
+    expect(page.$('dateSummaryBtn').textContent).toBe(`오늘 (${TODAY}) — 2문장`);
+    await page.view.renderDays(page.view.viewDates);
+    expect(page.screen()).toEqual(['오늘 하나', '오늘 둘']);
+  });
+
+  it('does nothing when no card is on screen', async () => {
+    const confirm = vi.spyOn(window, 'confirm');
+    const cloud = installCloud();
+    const page = await openLog([yest1]);
+    await pressAndSettle(page.$('clearBtn'));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(cloud.remove).not.toHaveBeenCalled();
+  });
+});
