@@ -30,10 +30,17 @@ function pageFor(svg: string, size: number): string {
 }
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
   try {
     for (const t of TARGETS) {
-      const page = await browser.newPage({ viewport: { width: t.size, height: t.size }, deviceScaleFactor: 1 });
+      const page = await browser.newPage({
+        viewport: { width: t.size, height: t.size },
+        deviceScaleFactor: 1,
+      });
       await page.setContent(pageFor(readFileSync(resolve(iconsDir, t.source), 'utf8'), t.size));
       await page.waitForFunction(() => (document.getElementById('icon') as HTMLImageElement).complete);
       const png = await page.screenshot({ omitBackground: t.transparent, type: 'png' });

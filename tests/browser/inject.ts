@@ -1,13 +1,23 @@
 // Bundled into an init script that runs before the page's own scripts: installs the fakes under the
-// platform's names and exposes their controls as window.__fakes for page.evaluate.
+// platform's names and exposes their controls as window.__fakes for page.evaluate. In native shell mode
+// it installs the fake hybrid runtime instead, and the page's bridge puts its adapters over it.
+import { type FakeCapacitorOptions, installFakeCapacitor } from '../fakes/capacitor';
 import { installFakeSpeech } from '../fakes/speech';
 
 declare global {
   interface Window {
-    __fakeOptions?: Record<string, unknown>;
+    __fakeOptions?: Record<string, unknown> & { native?: FakeCapacitorOptions | boolean };
     __fakes?: unknown;
+    __fakeShell?: unknown;
   }
 }
 
 const opts = window.__fakeOptions ?? {};
-window.__fakes = installFakeSpeech(window, opts);
+if (opts.native) {
+  // A shell has no web speech services of its own: only the bridge's adapters stand under those names.
+  window.__fakes = installFakeSpeech(window, { recognizer: false, synth: false, wakeLock: false });
+  const shellOpts: FakeCapacitorOptions = opts.native === true ? {} : opts.native;
+  window.__fakeShell = installFakeCapacitor(window, shellOpts);
+} else {
+  window.__fakes = installFakeSpeech(window, opts as Parameters<typeof installFakeSpeech>[1]);
+}

@@ -2,6 +2,7 @@
 // key-sentence digest.
 import { afterAll, expect, it } from 'vitest';
 import { type App, closeBrowser, openApp } from './harness';
+import { reloadApp } from './seed-page';
 
 afterAll(closeBrowser);
 
@@ -36,10 +37,15 @@ function marked(app: App): Promise<number[]> {
   );
 }
 
-function spoken(app: App): Promise<string[]> {
-  return app.fakes((f) =>
-    f.synth.log().map((u: { lang: string; text: string }) => `${u.lang === 'ko-KR' ? 'ko' : 'en'}:${u.text}`),
-  );
+type Spoken = { lang: string; text: string; volume: number; voice: string | null };
+
+/** What the synthesizer was asked to say, without the silent priming of the first touch. */
+function spoken(app: App): Promise<Spoken[]> {
+  return app.fakes((f) => f.synth.log().filter((u: Spoken) => u.volume > 0));
+}
+
+async function said(app: App): Promise<string[]> {
+  return (await spoken(app)).map((u) => `${u.lang === 'ko-KR' ? 'ko' : 'en'}:${u.text}`);
 }
 
 it('plays a two-day log Korean then English, and the digest stops it', async () => {
@@ -55,8 +61,7 @@ it('plays a two-day log Korean then English, and the digest stops it', async () 
   const { page } = app;
   try {
     await seedTwoDays(app);
-    await page.reload();
-    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await reloadApp(page);
     await page.click('#dateSummaryBtn');
     await page.check('#dateAllToggle');
     await page.click('#dateApplyBtn');
@@ -77,7 +82,7 @@ it('plays a two-day log Korean then English, and the digest stops it', async () 
     }
     expect(seenMarks).toEqual([[0], [1], [1], [2], [2]]);
     expect(seenStatus).toEqual(['1/3', '2/3', '2/3', '3/3', '3/3'].map((k) => `🔊 재생 중 ${k}`));
-    expect(await spoken(app)).toEqual([
+    expect(await said(app)).toEqual([
       'ko:안녕하세요',
       'en:Hello.',
       'ko:도와줄 수 있어요?',
@@ -85,8 +90,14 @@ it('plays a two-day log Korean then English, and the digest stops it', async () 
       'ko:고마워요',
       'en:Thank you.',
     ]);
-    const voices = await app.fakes((f) => f.synth.log().map((u: { voice: string | null }) => u.voice));
-    expect(voices).toEqual(['Yuna', 'Samantha', 'Yuna', 'Samantha', 'Yuna', 'Samantha']);
+    expect((await spoken(app)).map((u) => u.voice)).toEqual([
+      'Yuna',
+      'Samantha',
+      'Yuna',
+      'Samantha',
+      'Yuna',
+      'Samantha',
+    ]);
 
     await app.fakes((f) => f.synth.finish());
     expect(await statusText(app)).toBe(IDLE);
@@ -98,7 +109,7 @@ it('plays a two-day log Korean then English, and the digest stops it', async () 
     await page.click('#digestBtn');
     await page.waitForSelector('#digestPanel:not([hidden])');
     expect(await page.textContent('#digestPlayBtn')).toBe('⏹ 재생 중지');
-    const before = (await spoken(app)).length;
+    const before = (await said(app)).length;
     await page.click('#digestPlayBtn');
     expect(await page.textContent('#digestPlayBtn')).toBe('▶️ 핵심 문장 전체 듣기');
     expect(await page.textContent('#playAllBtn')).toBe('▶️');
@@ -106,11 +117,11 @@ it('plays a two-day log Korean then English, and the digest stops it', async () 
     expect(await statusText(app)).toBe(IDLE);
     // Timers run in order: this one comes after the late end of the cancelled utterance.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-    expect((await spoken(app)).length).toBe(before);
+    expect((await said(app)).length).toBe(before);
 
     // Pressed once more it plays the digest's own list, which marks no card.
     await page.click('#digestPlayBtn');
-    expect((await spoken(app)).slice(before)).toEqual(['ko:도와줄 수 있어요?']);
+    expect((await said(app)).slice(before)).toEqual(['ko:도와줄 수 있어요?']);
     expect(await statusText(app)).toBe('🔊 재생 중 1/2');
     expect(await marked(app)).toEqual([]);
     expect(app.consoleErrors).toEqual([]);

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import type { MQCloudApi } from '../../src/shared/cloud';
 import type { VoiceLike } from '../../src/shared/speech';
+import { type FakeCapacitorOptions, type FakeShell, installFakeCapacitor } from '../fakes/capacitor';
 import { type FakeSpeech, installFakeSpeech } from '../fakes/speech';
 import { settle } from './clock';
 
@@ -35,11 +36,15 @@ export interface BootOptions {
   /** A ready-made account facade; when given, the account service's own entry is not loaded. */
   cloud?: MQCloudApi;
   userAgent?: string;
+  /** Native shell mode: the fake hybrid runtime and its plugins, with no web speech services. */
+  shell?: FakeCapacitorOptions;
   /** Runs after the fakes are installed and before any entry module is imported. */
   beforeScripts?: () => void;
 }
 
 export interface Booted extends FakeSpeech {
+  /** The fake hybrid runtime in native shell mode, else null. */
+  shell: FakeShell | null;
   /** The app core's start-up promise (storage and its follow-ups). */
   started: Promise<void>;
   click(id: string): void;
@@ -51,7 +56,11 @@ export interface Booted extends FakeSpeech {
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
   document.documentElement.innerHTML = pageMarkup();
   for (const [k, v] of Object.entries(opts.prefs ?? {})) localStorage.setItem(k, v);
-  const fakes = installFakeSpeech(window, opts);
+  const fakes = installFakeSpeech(
+    window,
+    opts.shell ? { recognizer: false, synth: false, wakeLock: false } : opts,
+  );
+  const shell = opts.shell ? installFakeCapacitor(window, opts.shell) : null;
   const w = window as unknown as Record<string, unknown>;
   w.MQ_API_URL = opts.apiUrl ?? 'http://127.0.0.1:8787';
   w.MQ_FIREBASE_CONFIG = opts.firebaseConfig ?? {};
@@ -78,6 +87,7 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   };
   return {
     ...fakes,
+    shell,
     started: app.started,
     $,
     click: (id) => $(id).click(),

@@ -1,5 +1,7 @@
 // Speaks English texts one after another: new translations, card replays, digest rows. Play lists, the
 // voice test and the practice screen use the synthesizer directly, outside this queue.
+
+import type { UtteranceLike } from '../../shared/speech';
 import { byId } from '../dom';
 import { hooks } from '../hooks';
 import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance } from '../platform';
@@ -23,6 +25,8 @@ interface SpeechItem {
 
 const speakQueue: SpeechItem[] = [];
 let ttsPrimed = false;
+/** The queue's utterance being spoken; forgotten when the queue is silenced. */
+let current: UtteranceLike | null = null;
 
 /** Queues an English text; dropped while muted unless forced. */
 export function enqueueSpeech(text: string, force: boolean, gender: string | null = null): void {
@@ -44,10 +48,14 @@ export function playNext(): void {
   if (running) setStatus('speaking', '🔊 영어 재생 중…');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
   const u = englishUtterance(item.text);
+  current = u;
   const done = () => {
-    // A play list cancels the queue's utterance and takes the synthesizer; the cancelled utterance's
-    // late end must not clear `speaking` under the list or restart the recognizer the list stopped.
-    if (listPlaying) return;
+    // A play list (or Stop, or mute) silences the queue and cancels its utterance; that utterance's late
+    // end must not clear `speaking` under the list or restart the recognizer the list stopped. A cancel
+    // by anyone else (the voice test, the practice screen) leaves the utterance current, and its end
+    // moves the queue on.
+    if (listPlaying || current !== u) return;
+    current = null;
     playNext();
   };
   u.onend = done;
@@ -57,6 +65,7 @@ export function playNext(): void {
 
 /** Silences the queue: cancels speech, drops waiting texts, clears `speaking`. */
 export function clearSpeechQueue(): void {
+  current = null;
   cancelSpeech();
   speakQueue.length = 0;
   setSpeaking(false);

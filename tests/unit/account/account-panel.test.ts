@@ -62,16 +62,15 @@ function avatarOf(page: Booted): HTMLImageElement | null {
 // Every boot wires the page anew on the same window; listeners of earlier boots would answer this
 // test's announcements too and start merges of their own.
 function dropWindowListenersAfterEachTest(): void {
-  const added: [string, EventListenerOrEventListenerObject | null, unknown][] = [];
-  const add = window.addEventListener.bind(window);
-  vi.spyOn(window, 'addEventListener').mockImplementation((type, listener, options) => {
+  const target: EventTarget = window;
+  const added: Parameters<EventTarget['removeEventListener']>[] = [];
+  const add = target.addEventListener.bind(target);
+  vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
     added.push([type, listener, options]);
     add(type, listener, options);
   });
   onTestFinished(() => {
-    for (const [type, listener, options] of added) {
-      window.removeEventListener(type, listener, options as EventListenerOptions | boolean | undefined);
-    }
+    for (const args of added) target.removeEventListener(...args);
   });
 }
 

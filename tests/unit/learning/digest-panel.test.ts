@@ -80,6 +80,30 @@ describe('the repeated list', () => {
     ]);
   });
 
+  it('shows counts in the repeated list only', async () => {
+    const p = await openPanel({
+      [TODAY]: [
+        ['하나', 'One'],
+        ['하나', 'One'],
+        ['둘', 'Two'],
+        ['둘', 'Two'],
+        ['둘', 'Two'],
+      ],
+    });
+    const repeated = buildDigest(
+      recordsOf({
+        [TODAY]: [
+          ['둘', 'Two'],
+          ['둘', 'Two'],
+          ['둘', 'Two'],
+        ],
+      }),
+    ).repeated;
+    p.panel.renderDigestList(p.app.$('digestKey'), repeated, false, '');
+    expect(p.rows('digestRepeated')).toEqual(['Two | 둘 | 3회', 'One | 하나 | 2회']);
+    expect(p.rows('digestKey')).toEqual(['Two | 둘 | ']);
+  });
+
   it('breaks ties by first appearance over the viewed days, oldest day first', async () => {
     const p = await openPanel({
       '2026-12-22': [

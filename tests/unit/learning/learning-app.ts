@@ -1,5 +1,6 @@
 // Boots the page on a fake clock with sentence records stored, and drives the practice screen's English
 // recognizer the way a user's speech would.
+import { vi } from 'vitest';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { dateKeyOf } from '../../../src/app/store/dates';
 import { FakeRecognition, voice } from '../../fakes/speech';
@@ -38,6 +39,8 @@ export interface LearningApp {
 export async function bootWith(records: SentenceRecord[], opts: BootOptions = {}): Promise<LearningApp> {
   useFakeClock(NOW);
   if (records.length > 0) {
+    // A fresh store module: an earlier test's copy keeps its opening of that test's database.
+    vi.resetModules();
     const seedDb = await import('../../../src/app/store/db');
     await seedDb.idbPutRecords(records);
   }

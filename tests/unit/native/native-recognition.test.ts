@@ -42,7 +42,7 @@ describe('what the app core receives across commits and native session breaks', 
   const E_CUT = '내일 회의는 오후 세 시로 옮기자';
   it.each<{ name: string; steps: Step[]; received: string[]; restarts?: number }>([
     {
-      name: 'A: one sentence in one session, then new words after the window',
+      name: 'one sentence in one session, then new words after the window',
       steps: [
         'say 오늘',
         'say 오늘 날씨가',
@@ -54,7 +54,7 @@ describe('what the app core receives across commits and native session breaks', 
       received: ['오늘', '오늘 날씨가', '오늘 날씨가 좋네', '그럼 산책 가자'],
     },
     {
-      name: 'B: a session break mid-sentence only grows the text; the commit cuts at the current session',
+      name: 'a session break mid-sentence only grows the text; the commit cuts at the current session',
       steps: [
         'say 내일 아침에',
         'end',
@@ -67,12 +67,12 @@ describe('what the app core receives across commits and native session breaks', 
       received: ['내일 아침에', '내일 아침에 일찍 나가자', '그리고'],
     },
     {
-      name: 'C: a late repeat of the ended session gives the carry again, nothing doubled',
+      name: 'a late repeat of the ended session gives the carry again, nothing doubled',
       steps: ['say 내일 아침에', 'end', 'begin', 'say 내일 아침에', 'say 일찍 나가자'],
       received: ['내일 아침에', '내일 아침에', '내일 아침에 일찍 나가자'],
     },
     {
-      name: 'D: a correction inside the window is dropped; later only the words after the commit count',
+      name: 'a correction inside the window is dropped; later only the words after the commit count',
       steps: [
         'say 회의 자료 보냈어',
         'commit',
@@ -84,38 +84,38 @@ describe('what the app core receives across commits and native session breaks', 
       received: ['회의 자료 보냈어', '확인해 줘'],
     },
     {
-      name: 'D: the same correction after the window hands over its one new syllable',
+      name: 'the same correction after the window hands over its one new syllable',
       steps: ['say 회의 자료 보냈어', 'commit', 'wait 600', 'say 회의 자료 보냈어요'],
       received: ['회의 자료 보냈어', '요'],
     },
     {
-      name: 'E: a corrected ending with a short rest is nothing new',
+      name: 'a corrected ending with a short rest is nothing new',
       steps: [`say ${E_CUT}`, 'commit', 'wait 600', 'say 내일 회의는 오후 세 시로 옮겼어'],
       received: [E_CUT],
     },
     {
-      name: 'F: a near match followed by new words hands over the rest, corrected syllable included',
+      name: 'a near match followed by new words hands over the rest, corrected syllable included',
       steps: [`say ${E_CUT}`, 'commit', 'wait 600', 'say 내일 회의는 오후 세 시로 옮겼어 장소는 그대로야'],
       received: [E_CUT, '겼어 장소는 그대로야'],
     },
     {
-      name: 'G: different speech and a short late partial are handed over whole',
+      name: 'different speech and a short late partial are handed over whole',
       steps: [`say ${E_CUT}`, 'commit', 'wait 600', 'say 다음 주에는 등산 가자', 'say 내일 회의는'],
       received: [E_CUT, '다음 주에는 등산 가자', '내일 회의는'],
     },
     {
-      name: 'G: below the floor of 6 a late partial counts as new speech',
+      name: 'below the floor of 6 a late partial counts as new speech',
       steps: ['say 네 좋아요', 'commit', 'wait 600', 'say 네 좋아'],
       received: ['네 좋아요', '네 좋아'],
     },
     {
-      name: 'H: English starting at 700 ms cancels the session replacement',
+      name: 'English starting at 700 ms cancels the session replacement',
       steps: ['say 오늘 날씨가 좋네', 'commit', 'wait 700', 'speak', 'wait 1000'],
       received: ['오늘 날씨가 좋네'],
       restarts: 0,
     },
     {
-      name: 'H: English starting at 1800 ms finds the session already replaced at 1500 ms',
+      name: 'English starting at 1800 ms finds the session already replaced at 1500 ms',
       steps: ['say 오늘 날씨가 좋네', 'commit', 'wait 1499', 'wait 1', 'wait 300', 'speak', 'wait 2000'],
       received: ['오늘 날씨가 좋네'],
       restarts: 1,

@@ -72,7 +72,13 @@ function notice() {
 }
 
 describe('which notice a browser gets', () => {
-  const inApp = { shown: true, title: IN_APP_TITLE, copyShown: true, status: OPEN_IN_CHROME, dot: 'dot error' };
+  const inApp = {
+    shown: true,
+    title: IN_APP_TITLE,
+    copyShown: true,
+    status: OPEN_IN_CHROME,
+    dot: 'dot error',
+  };
   const ios = { shown: true, title: IOS_TITLE, copyShown: false, status: START_TEXT, dot: 'dot idle' };
   const none = { shown: false, status: START_TEXT, dot: 'dot idle' };
 
@@ -87,7 +93,11 @@ describe('which notice a browser gets', () => {
     ['desktop Chrome without a recognizer', { ua: CHROME_DESKTOP, recognizer: false }, inApp],
     ['iPhone Safari', { ua: IPHONE_SAFARI }, ios],
     ['an iPad presenting as a Mac', { ua: MAC_SAFARI, platform: 'MacIntel', touchPoints: 5 }, ios],
-    ['iPhone Safari after the notice was dismissed', { ua: IPHONE_SAFARI, prefs: { df_iosnotice: '1' } }, none],
+    [
+      'iPhone Safari after the notice was dismissed',
+      { ua: IPHONE_SAFARI, prefs: { df_iosnotice: '1' } },
+      none,
+    ],
     ['a Mac without touch', { ua: MAC_SAFARI, platform: 'MacIntel', touchPoints: 0 }, none],
     ['desktop Chrome', { ua: CHROME_DESKTOP }, none],
     ['Android Chrome', { ua: CHROME_ANDROID }, none],

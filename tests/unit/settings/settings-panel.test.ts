@@ -142,7 +142,9 @@ describe('changing the other controls', () => {
     const app = await boot({ voices: [SAMANTHA] });
     choose('rateSelect', '0.75');
     app.click('testVoiceBtn');
-    expect(app.synth?.log().map((u) => [u.text, u.rate, u.voice])).toEqual([[TEST_SENTENCE, 0.75, 'Samantha']]);
+    expect(app.synth?.log().map((u) => [u.text, u.rate, u.voice])).toEqual([
+      [TEST_SENTENCE, 0.75, 'Samantha'],
+    ]);
   });
 
   it('commit speed and pause changes are stored as they are made', async () => {

@@ -1,0 +1,228 @@
+import { IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
+import type { SentenceRecord } from '../../../src/shared/record';
+import { settle } from '../../harness/clock';
+import { bootWith, DAY, NOW, sentence, TODAY } from './learning-app';
+
+const FAILED = '\u26A0\uFE0F 번역 실패';
+// What the page shows before anything writes the status line.
+const START_STATUS = '아래 버튼을 눌러 시작하세요';
+
+/** A record practised earlier and not due again until after NOW: it counts for the streak but waits for nothing. */
+const practised = (kr: string, ago: number, sc = 80) =>
+  sentence(kr, `English of ${kr}`, ago, { iv: 1, sc, due: NOW + 2 * DAY });
+
+/** Counts whole-store reads of the sentence store from now on. */
+function countWholeReads(): () => number {
+  const spy = vi.spyOn(FakeIDBObjectStore.prototype, 'getAll');
+  return () => spy.mock.contexts.filter((store) => (store as IDBObjectStore).name === 'sentences').length;
+}
+
+const rows = () =>
+  Array.from(document.querySelectorAll('#weekReport > *')).map((n) =>
+    Array.from(n.children)
+      .map((c) => c.textContent)
+      .join(' | ') || `${n.className}: ${n.textContent}`,
+  );
+
+describe('opening the learning panel', () => {
+  it('shows the streak, the waiting sentences and the week, computed before the panel appears', async () => {
+    const s = await bootWith([
+      practised('오늘 문장', 60000),
+      sentence('어제 문장', 'Yesterday.', DAY),
+      sentence('그제 문장', FAILED, 2 * DAY),
+      sentence('지난주 문장', 'Long ago.', 7 * DAY + 60000),
+    ]);
+    s.app.click('learnBtn');
+    expect(s.app.$('learnPanel').hidden).toBe(true);
+    await settle();
+    expect(s.app.$('learnPanel').hidden).toBe(false);
+    expect(s.app.text('streakNum')).toBe('3');
+    // The failed one waits for nothing; the one 7 days and a minute old is out of the week.
+    expect(s.app.text('dueNum')).toBe('2');
+    expect(s.app.text('weekNum')).toBe('2');
+  });
+
+  it('lists the report rows in order, with listening time and the most repeated sentences', async () => {
+    const usage = JSON.stringify({ [TODAY]: 125, '2026-12-20': 3600, '2026-12-10': 999 });
+    const s = await bootWith(
+      [
+        sentence('밥 먹었어?', 'Did you eat?', 3 * DAY, { iv: 0, sc: 70, due: NOW + DAY }),
+        sentence('좋아', 'Good.', 2 * DAY),
+        sentence('밥먹었어', 'Have you eaten?', 2 * DAY - 1, { iv: 0, sc: 85, due: NOW + DAY }),
+        sentence('좋아!', 'Nice!', DAY),
+        sentence('밥 먹었어?', 'Did you eat?', 1000),
+        sentence('<i>안녕</i>', '<b>Hi</b>', 800),
+        sentence('<i>안녕</i>', '<b>Hi</b>', 500),
+      ],
+      { prefs: { df_usage: usage } },
+    );
+    await s.press('learnBtn');
+    expect(rows()).toEqual([
+      '기록한 문장 | 7개',
+      '서로 다른 표현 | 3개',
+      '사용한 날 | 4일',
+      '들은 시간 | 1시간 2분',
+      '오늘 들은 시간 | 2분',
+      '연습한 문장 | 2개',
+      '평균 점수 | 78점',
+      'hint: 이번 주 가장 많이 한 말',
+      'Did you eat? | 밥 먹었어? · 3회',
+      'Good. | 좋아 · 2회',
+      '<b>Hi</b> | <i>안녕</i> · 2회',
+    ]);
+    expect(document.querySelector('#weekReport i, #weekReport b')).toBeNull();
+  });
+
+  it('leaves out the average without a scored record, and everything but one line without a week record', async () => {
+    const s = await bootWith([sentence('좋아', 'Good.')], { prefs: { df_usage: JSON.stringify({ [TODAY]: 40 }) } });
+    await s.press('learnBtn');
+    expect(rows()).not.toContainEqual(expect.stringContaining('평균 점수'));
+    expect(rows()).toContain('오늘 들은 시간 | 40초');
+
+    s.panel.renderWeekReport({ total: 0, unique: 0, practiced: 0, avgScore: null, days: 0, top: [] });
+    expect(rows()).toEqual(['digest-empty: 이번 주 기록이 아직 없습니다.']);
+  });
+
+  it('a failed read leaves the panel closed', async () => {
+    const s = await bootWith([sentence('좋아', 'Good.')]);
+    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+      throw new DOMException('disk gone', 'UnknownError');
+    });
+    await s.press('learnBtn');
+    expect(s.app.$('learnPanel').hidden).toBe(true);
+  });
+
+  it('shows the stored practice mode, stores every change and rewrites the hint', async () => {
+    const s = await bootWith([sentence('좋아', 'Good.')], { prefs: { df_pmode: 'recall' } });
+    await s.press('learnBtn');
+    const select = s.app.$('practiceModeSelect') as HTMLSelectElement;
+    expect(select.value).toBe('recall');
+    expect(s.app.text('practiceModeHint')).toBe(
+      '한국어를 보고 영어로 말해봅니다. 정답은 말한 뒤에 보여줍니다 — 더 어렵지만 기억에 오래 남습니다.',
+    );
+    select.value = 'shadow';
+    select.dispatchEvent(new Event('change'));
+    expect(localStorage.getItem('df_pmode')).toBe('shadow');
+    expect(s.app.text('practiceModeHint')).toBe('영어를 먼저 들려주고 따라 말합니다. 발음과 문장에 익숙해지는 데 좋습니다.');
+  });
+});
+
+describe('the start controls', () => {
+  it("today's records: the 20 latest practicable ones by time, earliest of them first", async () => {
+    // Ids run against time, so id order and time order disagree.
+    const today: SentenceRecord[] = Array.from({ length: 25 }, (_, k) =>
+      sentence(`오늘 ${k}`, `Today ${k}.`, (k + 1) * 60000, { id: `${1000 + k}-x` }),
+    );
+    const s = await bootWith([...today, sentence('실패', FAILED, 1000), sentence('어제', 'Yesterday.', DAY)]);
+    await s.press('learnBtn');
+    await s.press('startTodayBtn');
+    const items = s.practice.practiceSession?.items.map((r) => r.kr) ?? [];
+    expect(items).toEqual(Array.from({ length: 20 }, (_, k) => `오늘 ${19 - k}`));
+  });
+
+  it('selected cards: none ticked alerts and keeps the panel; ticked ones go in database order', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const s = await bootWith([
+      sentence('첫째', 'First.', 1000, { id: '3000-a' }),
+      sentence('둘째', 'Second.', 2000, { id: '1000-b' }),
+      sentence('번역 대기', '', 3000, { id: '2000-c' }),
+      sentence('셋째', 'Third.', 4000, { id: '0500-d' }),
+    ]);
+    await s.press('learnBtn');
+    await s.press('startSelectedBtn');
+    expect(alert).toHaveBeenCalledWith('먼저 목록에서 연습할 문장을 선택해주세요.');
+    expect(s.app.$('learnPanel').hidden).toBe(false);
+    expect(s.practice.practiceSession).toBeNull();
+
+    for (const id of ['3000-a', '1000-b', '2000-c']) {
+      const box = document.querySelector<HTMLInputElement>(`#log .entry[data-id="${id}"] .sel`);
+      if (!box) throw new Error(`no card ${id}`);
+      box.checked = true;
+    }
+    await s.press('startSelectedBtn');
+    expect(s.practice.practiceSession?.items.map((r) => r.id)).toEqual(['1000-b', '3000-a']);
+  });
+
+  it('a failed read behind a start control starts nothing', async () => {
+    const s = await bootWith([sentence('좋아', 'Good.')]);
+    await s.press('learnBtn');
+    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+      throw new DOMException('disk gone', 'UnknownError');
+    });
+    await s.press('startReviewBtn');
+    expect(s.practice.practiceSession).toBeNull();
+    expect(s.app.$('practicePanel').hidden).toBe(true);
+  });
+});
+
+describe('the badge', () => {
+  it.each([
+    ['nothing waits', [practised('했던 말', 1000)], true, ''],
+    ['three wait', [sentence('가', 'A.'), sentence('나', 'B.'), sentence('다', 'C.'), practised('라', 1000)], false, '3'],
+    ['fifty wait', Array.from({ length: 50 }, (_, k) => sentence(`말 ${k}`, `Say ${k}.`)), false, '20'],
+  ])('at start-up when %s', async (_n, records, hidden, text) => {
+    const s = await bootWith(records);
+    expect(s.app.$('learnBadge').hidden).toBe(hidden);
+    if (!hidden) expect(s.app.text('learnBadge')).toBe(text);
+  });
+
+  it.each([
+    ['✕', 'closeLearn'],
+    ['the backdrop', 'learnPanel'],
+  ])('is counted again when the panel is closed with %s', async (_n, target) => {
+    const s = await bootWith([sentence('가', 'A.')]);
+    expect(s.app.text('learnBadge')).toBe('1');
+    await s.press('learnBtn');
+    await s.db.idbAdd(sentence('나', 'B.'));
+    await s.press(target);
+    expect(s.app.$('learnPanel').hidden).toBe(true);
+    expect(s.app.text('learnBadge')).toBe('2');
+  });
+
+  it('a click inside the panel neither closes it nor counts again', async () => {
+    const s = await bootWith([sentence('가', 'A.')]);
+    await s.press('learnBtn');
+    await s.db.idbAdd(sentence('나', 'B.'));
+    await s.press('weekReport');
+    expect(s.app.$('learnPanel').hidden).toBe(false);
+    expect(s.app.text('learnBadge')).toBe('1');
+  });
+
+  it('a failed count leaves the badge as it was', async () => {
+    const s = await bootWith([sentence('가', 'A.')]);
+    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+      throw new DOMException('disk gone', 'UnknownError');
+    });
+    await expect(s.panel.refreshLearnBadge()).resolves.toBeUndefined();
+    expect(s.app.text('learnBadge')).toBe('1');
+    expect(s.app.$('learnBadge').hidden).toBe(false);
+  });
+});
+
+describe('the start-up nudge', () => {
+  it.each([
+    ['three days in a row, nothing waiting', [practised('a', 1000), practised('b', DAY), practised('c', 2 * DAY)], '🔥 3일 연속 사용 중'],
+    [
+      'yesterday and the day before, none yet today',
+      [practised('b', DAY), practised('c', 2 * DAY)],
+      '🔥 2일 연속 사용 중이에요. 오늘도 이어가볼까요?',
+    ],
+    ['last record two days ago, one waiting', [sentence('c', 'C.', 2 * DAY)], '🎓 복습할 문장 1개'],
+    ['today with two waiting', [sentence('a', 'A.'), sentence('b', 'B.')], '🔥 1일 연속 사용 중 · 🎓 복습할 문장 2개'],
+    ['nothing to say', [sentence('c', '', 2 * DAY)], START_STATUS],
+    ['no records', [], START_STATUS],
+  ])('%s', async (_n, records, status) => {
+    const s = await bootWith(records);
+    expect(s.app.text('statusText')).toBe(status);
+    if (status !== START_STATUS) expect(s.app.$('statusDot').className).toBe('dot idle');
+  });
+
+  it('shares one whole-store read with the badge at start-up', async () => {
+    const reads = countWholeReads();
+    const s = await bootWith([sentence('a', 'A.')]);
+    expect(s.app.text('statusText')).toBe('🔥 1일 연속 사용 중 · 🎓 복습할 문장 1개');
+    expect(s.app.text('learnBadge')).toBe('1');
+    expect(reads()).toBe(1);
+  });
+});
