@@ -52,8 +52,39 @@ export interface Booted extends FakeSpeech {
   text(id: string): string;
 }
 
+type Listener = [
+  EventTarget,
+  string,
+  EventListenerOrEventListenerObject,
+  boolean | AddEventListenerOptions | undefined,
+];
+const pageListeners: Listener[] = [];
+let tracking = false;
+
+/**
+ * Records the listeners the page's modules put on window and document, so the next boot can take them
+ * away: module instances from an earlier boot must not react to this boot's events.
+ */
+function trackPageListeners(): void {
+  for (const [target, type, fn, o] of pageListeners.splice(0)) target.removeEventListener(type, fn, o);
+  if (tracking) return;
+  tracking = true;
+  for (const target of [window, document] as EventTarget[]) {
+    const add = target.addEventListener.bind(target);
+    target.addEventListener = (
+      type: string,
+      fn: EventListenerOrEventListenerObject | null,
+      o?: boolean | AddEventListenerOptions,
+    ) => {
+      if (fn) pageListeners.push([target, type, fn, o]);
+      add(type, fn, o);
+    };
+  }
+}
+
 /** Loads the page with fakes and runs its scripts in page order; resolves once start-up has settled. */
 export async function boot(opts: BootOptions = {}): Promise<Booted> {
+  trackPageListeners();
   document.documentElement.innerHTML = pageMarkup();
   for (const [k, v] of Object.entries(opts.prefs ?? {})) localStorage.setItem(k, v);
   const fakes = installFakeSpeech(
@@ -67,7 +98,8 @@ export async function boot(opts: BootOptions = {}): Promise<Booted> {
   w.MQCloud = undefined;
   w.MQLocal = undefined;
   if (opts.fetch) vi.stubGlobal('fetch', opts.fetch);
-  if (opts.userAgent) Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent, configurable: true });
+  if (opts.userAgent)
+    Object.defineProperty(navigator, 'userAgent', { value: opts.userAgent, configurable: true });
   opts.beforeScripts?.();
   vi.resetModules();
   await import('../../src/native/main');

@@ -19,10 +19,11 @@ function countWholeReads(): () => number {
 }
 
 const rows = () =>
-  Array.from(document.querySelectorAll('#weekReport > *')).map((n) =>
-    Array.from(n.children)
-      .map((c) => c.textContent)
-      .join(' | ') || `${n.className}: ${n.textContent}`,
+  Array.from(document.querySelectorAll('#weekReport > *')).map(
+    (n) =>
+      Array.from(n.children)
+        .map((c) => c.textContent)
+        .join(' | ') || `${n.className}: ${n.textContent}`,
   );
 
 describe('opening the learning panel', () => {
@@ -75,7 +76,9 @@ describe('opening the learning panel', () => {
   });
 
   it('leaves out the average without a scored record, and everything but one line without a week record', async () => {
-    const s = await bootWith([sentence('좋아', 'Good.')], { prefs: { df_usage: JSON.stringify({ [TODAY]: 40 }) } });
+    const s = await bootWith([sentence('좋아', 'Good.')], {
+      prefs: { df_usage: JSON.stringify({ [TODAY]: 40 }) },
+    });
     await s.press('learnBtn');
     expect(rows()).not.toContainEqual(expect.stringContaining('평균 점수'));
     expect(rows()).toContain('오늘 들은 시간 | 40초');
@@ -104,7 +107,9 @@ describe('opening the learning panel', () => {
     select.value = 'shadow';
     select.dispatchEvent(new Event('change'));
     expect(localStorage.getItem('df_pmode')).toBe('shadow');
-    expect(s.app.text('practiceModeHint')).toBe('영어를 먼저 들려주고 따라 말합니다. 발음과 문장에 익숙해지는 데 좋습니다.');
+    expect(s.app.text('practiceModeHint')).toBe(
+      '영어를 먼저 들려주고 따라 말합니다. 발음과 문장에 익숙해지는 데 좋습니다.',
+    );
   });
 });
 
@@ -159,7 +164,12 @@ describe('the start controls', () => {
 describe('the badge', () => {
   it.each([
     ['nothing waits', [practised('했던 말', 1000)], true, ''],
-    ['three wait', [sentence('가', 'A.'), sentence('나', 'B.'), sentence('다', 'C.'), practised('라', 1000)], false, '3'],
+    [
+      'three wait',
+      [sentence('가', 'A.'), sentence('나', 'B.'), sentence('다', 'C.'), practised('라', 1000)],
+      false,
+      '3',
+    ],
     ['fifty wait', Array.from({ length: 50 }, (_, k) => sentence(`말 ${k}`, `Say ${k}.`)), false, '20'],
   ])('at start-up when %s', async (_n, records, hidden, text) => {
     const s = await bootWith(records);
@@ -202,14 +212,22 @@ describe('the badge', () => {
 
 describe('the start-up nudge', () => {
   it.each([
-    ['three days in a row, nothing waiting', [practised('a', 1000), practised('b', DAY), practised('c', 2 * DAY)], '🔥 3일 연속 사용 중'],
+    [
+      'three days in a row, nothing waiting',
+      [practised('a', 1000), practised('b', DAY), practised('c', 2 * DAY)],
+      '🔥 3일 연속 사용 중',
+    ],
     [
       'yesterday and the day before, none yet today',
       [practised('b', DAY), practised('c', 2 * DAY)],
       '🔥 2일 연속 사용 중이에요. 오늘도 이어가볼까요?',
     ],
     ['last record two days ago, one waiting', [sentence('c', 'C.', 2 * DAY)], '🎓 복습할 문장 1개'],
-    ['today with two waiting', [sentence('a', 'A.'), sentence('b', 'B.')], '🔥 1일 연속 사용 중 · 🎓 복습할 문장 2개'],
+    [
+      'today with two waiting',
+      [sentence('a', 'A.'), sentence('b', 'B.')],
+      '🔥 1일 연속 사용 중 · 🎓 복습할 문장 2개',
+    ],
     ['nothing to say', [sentence('c', '', 2 * DAY)], START_STATUS],
     ['no records', [], START_STATUS],
   ])('%s', async (_n, records, status) => {

@@ -1,8 +1,8 @@
 // Boots the page on a fake clock with sentence records stored, and drives the practice screen's English
 // recognizer the way a user's speech would.
 import { vi } from 'vitest';
-import type { SentenceRecord } from '../../../src/shared/record';
 import { dateKeyOf } from '../../../src/app/store/dates';
+import type { SentenceRecord } from '../../../src/shared/record';
 import { FakeRecognition, voice } from '../../fakes/speech';
 import { type Booted, type BootOptions, boot } from '../../harness/boot';
 import { settle, useFakeClock } from '../../harness/clock';
@@ -14,7 +14,12 @@ export const TODAY = '2026-12-23';
 let seq = 0;
 
 /** A translated record made `ago` ms before NOW (its date key follows), with any field overridden. */
-export function sentence(kr: string, en: string, ago = 60000, over: Partial<SentenceRecord> = {}): SentenceRecord {
+export function sentence(
+  kr: string,
+  en: string,
+  ago = 60000,
+  over: Partial<SentenceRecord> = {},
+): SentenceRecord {
   seq++;
   const t = NOW - ago;
   return { id: `${t}-${String(seq).padStart(4, '0')}`, dk: dateKeyOf(t), t, kr, en, g: null, ...over };

@@ -15,7 +15,11 @@ const words = (n: number) => Array.from({ length: n }, (_, k) => `w${k}`);
 const without = (ws: string[], ...drop: number[]) => ws.filter((_, k) => !drop.includes(k)).join(' ');
 
 /** Boots with the records, opens the learning panel and starts today's review. */
-async function practise(records: SentenceRecord[], prefs: Record<string, string> = {}, opts: BootOptions = {}) {
+async function practise(
+  records: SentenceRecord[],
+  prefs: Record<string, string> = {},
+  opts: BootOptions = {},
+) {
   const s = await bootWith(records, { prefs, ...opts });
   await s.press('learnBtn');
   await s.press('startReviewBtn');
@@ -114,7 +118,12 @@ describe('shadow mode', () => {
     const s = await practise([sentence('가자!', "Let's go!")]);
     s.app.click('practiceMicBtn');
     const rec = s.english() as FakeRecognition;
-    expect([rec.lang, rec.continuous, rec.interimResults, rec.maxAlternatives]).toEqual(['en-US', false, true, 1]);
+    expect([rec.lang, rec.continuous, rec.interimResults, rec.maxAlternatives]).toEqual([
+      'en-US',
+      false,
+      true,
+      1,
+    ]);
     expect(s.app.text('practiceMicBtn')).toBe('■ 그만 말하기');
     expect(s.app.$('practiceMicBtn').classList.contains('listening')).toBe(true);
     expect(s.app.text('practiceGuide')).toBe('듣고 있습니다… 영어로 말해보세요.');
@@ -231,7 +240,9 @@ describe('attempts', () => {
     tx.failReadWrite(1);
     await s.say('lets go');
     expect(s.app.text('practiceScore')).toBe('100점');
-    expect(s.app.text('practiceGuide')).toBe('결과를 저장하지 못했습니다. 다시 말하면 저장을 다시 시도합니다.');
+    expect(s.app.text('practiceGuide')).toBe(
+      '결과를 저장하지 못했습니다. 다시 말하면 저장을 다시 시도합니다.',
+    );
     expect(s.app.$('practiceNextBtn').hidden).toBe(true);
     expect(s.app.$('practiceMicBtn').hidden).toBe(false);
     expect(await s.stored(rec.id)).toEqual(rec);
@@ -246,7 +257,9 @@ describe('attempts', () => {
 
 describe('sessions', () => {
   it('takes at most 20 of a longer list', async () => {
-    const recs = Array.from({ length: 30 }, (_, k) => sentence(`문장 ${k}`, `Sentence ${k}.`, (30 - k) * 1000));
+    const recs = Array.from({ length: 30 }, (_, k) =>
+      sentence(`문장 ${k}`, `Sentence ${k}.`, (30 - k) * 1000),
+    );
     const s = await practise(recs);
     expect(s.app.text('practiceProgress')).toBe('1 / 20');
     expect(s.practice.practiceSession?.items).toHaveLength(20);
