@@ -1,9 +1,10 @@
 // Seeds a long history into the page's own database through the app's store functions, for benchmarks
 // and browser tests. Bundle it for a page as an IIFE with a global name, e.g. esbuild
 // `--bundle --format=iife --global-name=mqBench bench/seed.ts`, then call mqBench.seedHistory({...}).
-import type { SentenceRecord } from '../src/shared/record';
+
 import { dateKeyOf } from '../src/app/store/dates';
 import { idbPutRecords } from '../src/app/store/db';
+import type { SentenceRecord } from '../src/shared/record';
 
 const DAY_MS = 86400000;
 
@@ -45,7 +46,8 @@ export function buildHistory(opts: SeedOptions): SentenceRecord[] {
   const last = new Date(end);
   for (let d = 0; d < days; d++) {
     // Noon stays on the same calendar day across daylight-saving changes.
-    const noon = new Date(last.getFullYear(), last.getMonth(), last.getDate(), 12).getTime() - (days - 1 - d) * DAY_MS;
+    const noon =
+      new Date(last.getFullYear(), last.getMonth(), last.getDate(), 12).getTime() - (days - 1 - d) * DAY_MS;
     const day = new Date(noon);
     const dk = dateKeyOf(day);
     const count = Math.floor((records * (d + 1)) / days) - Math.floor((records * d) / days);

@@ -26,16 +26,20 @@ describe('choosing days in the date panel', () => {
     await page.click('#dateSummaryBtn');
     await page.waitForSelector('#datePanel', { state: 'visible' });
     const rows = page.locator('#dateList .date-row');
-    expect(await rows.allTextContents()).toEqual(['오늘 (2026-12-23)', '2026-12-21 — 2문장', '2026-12-19 — 1문장']);
+    expect(await rows.allTextContents()).toEqual([
+      '오늘 (2026-12-23)',
+      '2026-12-21 — 2문장',
+      '2026-12-19 — 1문장',
+    ]);
 
     // A press anywhere on a row's text toggles its box.
     await rows.nth(1).locator('span').click();
     await rows.nth(2).locator('span').click();
     expect(await page.isChecked('#dateAllToggle')).toBe(true);
     await rows.nth(0).locator('span').click();
-    expect(await page.evaluate(() => (document.getElementById('dateAllToggle') as HTMLInputElement).indeterminate)).toBe(
-      true,
-    );
+    expect(
+      await page.evaluate(() => (document.getElementById('dateAllToggle') as HTMLInputElement).indeterminate),
+    ).toBe(true);
     await page.click('#dateApplyBtn');
     await page.waitForSelector('#datePanel', { state: 'hidden' });
     await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 3);

@@ -43,7 +43,9 @@ describe('deleting selected cards', () => {
     });
     await page.click('#clearBtn');
     await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 1);
-    await page.waitForFunction(() => document.getElementById('dateSummaryBtn')?.textContent?.endsWith('1문장'));
+    await page.waitForFunction(() =>
+      document.getElementById('dateSummaryBtn')?.textContent?.endsWith('1문장'),
+    );
     expect(asked).toBe(false);
     expect(await page.textContent('#dateSummaryBtn')).toBe('오늘 (2026-12-23) — 1문장');
 

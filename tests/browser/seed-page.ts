@@ -3,8 +3,8 @@
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
-import type { SentenceRecord } from '../../src/shared/record';
 import type { SeedOptions, SeedResult } from '../../bench/seed';
+import type { SentenceRecord } from '../../src/shared/record';
 
 const root = resolve(import.meta.dirname, '../..');
 let seedScript: Promise<string> | null = null;

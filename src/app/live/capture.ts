@@ -82,6 +82,7 @@ export async function translateEntry(rec: SentenceRecord, div: HTMLElement | nul
       const message = err instanceof Error && err.message ? err.message : '번역 실패';
       line.textContent = `⚠️ ${message}`;
       line.classList.remove('pending');
+      line.classList.add('failed');
     }
     if (err instanceof TranslateError && Object.hasOwn(STATUS_BY_CODE, err.code)) {
       setStatus('error', STATUS_BY_CODE[err.code](err));

@@ -141,7 +141,8 @@ describe('failed translations', () => {
     const { app, say, english } = await setup({}, false);
     await say('배고파요');
     expect(english()).toEqual(['⚠️ 번역하려면 로그인이 필요합니다.']);
-    expect(document.querySelector('#log .entry .en')!.classList.contains('pending')).toBe(false);
+    const line = document.querySelector('#log .entry .en')!;
+    expect([line.classList.contains('pending'), line.classList.contains('failed')]).toEqual([false, true]);
     expect(app.text('statusText')).toBe(SIGN_IN_STATUS);
     expect((await storedRecords())[0].en).toBe('');
   });
