@@ -3,7 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { serveStatic } from '../tests/browser/server';
-import { DEFAULT_PROJECT_ID, startRelay } from './relay';
+import { DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from './demo-project';
+import { startRelay } from './relay';
 
 const root = resolve(import.meta.dirname, '..');
 const SITE_PORT = Number(process.env.PORT ?? 5173);
@@ -11,18 +12,10 @@ const RELAY_PORT = Number(process.env.RELAY_PORT ?? 8787);
 const AUTH_PORT = 9099;
 
 function devConfig(relayUrl: string): string {
-  const config = {
-    apiKey: 'demo-api-key',
-    authDomain: `${DEFAULT_PROJECT_ID}.firebaseapp.com`,
-    projectId: DEFAULT_PROJECT_ID,
-    storageBucket: `${DEFAULT_PROJECT_ID}.appspot.com`,
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000',
-  };
   return [
     '// Development configuration served by dev/start.ts; the shipped file stays the operator template.',
     `window.MQ_API_URL = ${JSON.stringify(relayUrl)};`,
-    `window.MQ_FIREBASE_CONFIG = ${JSON.stringify(config, null, 2)};`,
+    `window.MQ_FIREBASE_CONFIG = ${JSON.stringify(DEMO_FIREBASE_CONFIG, null, 2)};`,
     `window.MQ_AUTH_EMULATOR = "http://127.0.0.1:${AUTH_PORT}";`,
     '',
   ].join('\n');
@@ -33,7 +26,7 @@ function startAuthEmulator(): ChildProcess {
   const cli = resolve(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
   const child = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', DEFAULT_PROJECT_ID],
+    [cli, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID],
     { cwd: root, env: { ...process.env, CI: 'true' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const prefix = (chunk: Buffer) => {

@@ -5,19 +5,13 @@ import { loadFirebaseBackend } from '../../src/auth/backend';
 import { startCloudService } from '../../src/auth/facade';
 import { NO_NATIVE_TOKEN } from '../../src/auth/sign-in';
 import type { CloudUser, MQCloudApi } from '../../src/shared/cloud';
+import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import { type FakeShell, installFakeCapacitor } from '../fakes/capacitor';
 import { jwtClaims, unsignedGoogleIdToken } from './google-id-token';
 
-const PROJECT = 'demo-bornik';
-const EMULATOR = process.env.MQ_AUTH_EMULATOR ?? 'http://127.0.0.1:9099';
-const CONFIG = {
-  apiKey: 'demo-api-key',
-  authDomain: `${PROJECT}.firebaseapp.com`,
-  projectId: PROJECT,
-  storageBucket: `${PROJECT}.appspot.com`,
-  messagingSenderId: '000000000000',
-  appId: '1:000000000000:web:0000000000000000',
-};
+const PROJECT = DEMO_PROJECT_ID;
+const EMULATOR = AUTH_EMULATOR_URL;
+const CONFIG = DEMO_FIREBASE_CONFIG;
 const MINA = {
   sub: '109876543210987654321',
   email: 'mina.kim@example.com',

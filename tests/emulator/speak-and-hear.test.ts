@@ -7,11 +7,12 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningRelay, startRelay } from '../../dev/relay';
+import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
 
-const PROJECT = 'demo-bornik';
-const EMULATOR = process.env.MQ_AUTH_EMULATOR ?? 'http://127.0.0.1:9099';
+const PROJECT = DEMO_PROJECT_ID;
+const EMULATOR = AUTH_EMULATOR_URL;
 
 let relay: RunningRelay;
 let app: App | null = null;
@@ -40,14 +41,7 @@ async function configScript(idToken: string): Promise<string> {
     googleCredential: { idToken },
     plugins: { ContinuousSpeech: false, KeepAlive: false, SpeechRecognition: false, TextToSpeech: false },
   };
-  const config = {
-    apiKey: 'demo-api-key',
-    authDomain: `${PROJECT}.firebaseapp.com`,
-    projectId: PROJECT,
-    storageBucket: `${PROJECT}.appspot.com`,
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000',
-  };
+  const config = DEMO_FIREBASE_CONFIG;
   return [
     `window.__shellOptions = ${JSON.stringify(options)};`,
     shell.outputFiles[0].text,
