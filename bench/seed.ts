@@ -32,6 +32,13 @@ export interface SeedOptions {
   untranslatedEvery?: number;
   /** Records per transaction. */
   batch?: number;
+  /** One translated record in this many carries review fields, as if practised (0: none). */
+  reviewEvery?: number;
+}
+
+// Levels, scores and due dates spread so that some reviews are overdue and some lie ahead.
+function reviewFields(n: number, end: number): Pick<SentenceRecord, 'due' | 'iv' | 'sc'> {
+  return { iv: n % 5, sc: 40 + (n % 61), due: end + ((n % 9) - 4) * DAY_MS };
 }
 
 export interface SeedResult {
@@ -41,7 +48,7 @@ export interface SeedResult {
 
 /** The records of a history: `records` spread evenly over `days` days, each day's in capture order. */
 export function buildHistory(opts: SeedOptions): SentenceRecord[] {
-  const { records, days, end = Date.now(), untranslatedEvery = 10 } = opts;
+  const { records, days, end = Date.now(), untranslatedEvery = 10, reviewEvery = 0 } = opts;
   const out: SentenceRecord[] = [];
   const last = new Date(end);
   for (let d = 0; d < days; d++) {
@@ -58,7 +65,16 @@ export function buildHistory(opts: SeedOptions): SentenceRecord[] {
       const n = out.length;
       const [kr, en] = PHRASES[n % PHRASES.length];
       const translated = untranslatedEvery <= 0 || (n + 1) % untranslatedEvery !== 0;
-      out.push({ id: `${t}-${n + 1}`, dk, t, kr: `${kr} (${n + 1})`, en: translated ? en : '', g: null });
+      const rec: SentenceRecord = {
+        id: `${t}-${n + 1}`,
+        dk,
+        t,
+        kr: `${kr} (${n + 1})`,
+        en: translated ? en : '',
+        g: null,
+      };
+      if (translated && reviewEvery > 0 && n % reviewEvery === 0) Object.assign(rec, reviewFields(n, end));
+      out.push(rec);
     }
   }
   return out;

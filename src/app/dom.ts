@@ -26,7 +26,11 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   const node = document.createElement(tag);
   if (props.className) node.className = props.className;
   if (props.text !== undefined) node.textContent = props.text;
-  if (props.title !== undefined) node.title = props.title;
+  if (props.title !== undefined) {
+    node.title = props.title;
+    // Emoji-only controls take their spoken name from the tip, not from the emoji.
+    if (props.ariaLabel === undefined) node.setAttribute('aria-label', props.title);
+  }
   if (props.type !== undefined) node.setAttribute('type', props.type);
   if (props.ariaLabel !== undefined) node.setAttribute('aria-label', props.ariaLabel);
   if (props.hidden) node.hidden = true;
@@ -35,14 +39,45 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** Shows a panel by clearing its hidden state. */
-export function showPanel(id: string): void {
-  byId(id).hidden = false;
+const MODALS = '.panel, .practice';
+// Where focus was before the first panel opened, so closing the last one hands it back.
+let focusBeforePanels: HTMLElement | null = null;
+
+// While a panel is open, everything beside the topmost open panel (the last in page order) is inert: Tab
+// and screen readers stay inside the dialog instead of wandering over the screen behind it.
+function syncModalFocus(): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>(MODALS)].filter((p) => !p.hidden);
+  const top = open.at(-1) ?? null;
+  for (const node of document.querySelectorAll<HTMLElement>(`.app, ${MODALS}`)) {
+    node.toggleAttribute('inert', top !== null && node !== top);
+  }
+  return top;
 }
 
-/** Hides a panel. */
+/** Sets a control's tip and its accessible name together, so they never disagree. */
+export function setTip(node: HTMLElement, tip: string): void {
+  node.title = tip;
+  node.setAttribute('aria-label', tip);
+}
+
+/** Shows a panel by clearing its hidden state, moves focus onto its ✕ button and makes the rest inert. */
+export function showPanel(id: string): void {
+  const panel = byId(id);
+  const opening = panel.hidden;
+  const active = document.activeElement;
+  if (opening && active instanceof HTMLElement && !active.closest(MODALS)) focusBeforePanels = active;
+  panel.hidden = false;
+  syncModalFocus();
+  if (opening) panel.querySelector<HTMLElement>('.close-btn')?.focus({ preventScroll: true });
+}
+
+/** Hides a panel; when no panel stays open, focus returns to where it was before the first one opened. */
 export function hidePanel(id: string): void {
   byId(id).hidden = true;
+  if (syncModalFocus() === null) {
+    focusBeforePanels?.focus({ preventScroll: true });
+    focusBeforePanels = null;
+  }
 }
 
 /**
@@ -52,7 +87,7 @@ export function hidePanel(id: string): void {
 export function wirePanel(panelId: string, closeId: string, onClose?: () => void): void {
   const panel = byId(panelId);
   const close = () => {
-    panel.hidden = true;
+    hidePanel(panelId);
     onClose?.();
   };
   byId(closeId).addEventListener('click', close);

@@ -58,7 +58,58 @@ export function makeUtterance(text: string): UtteranceLike {
   return { text, lang: '', rate: 1, pitch: 1, volume: 1, voice: null, onend: null, onerror: null };
 }
 
-/** Hands the utterance to the synthesizer; without one, its end handler still runs on a 0 ms timer. */
+/** The longest an utterance is waited for before it counts as spoken. */
+export const SPEAK_GUARD_MAX_MS = 90000;
+
+/** An upper estimate of an utterance's speaking time: min(90000, 3000 + 110 per character / rate) ms. */
+export function speakGuardMs(text: string, rate: number): number {
+  const r = Number.isFinite(rate) && rate > 0 ? rate : 1;
+  return Math.min(SPEAK_GUARD_MAX_MS, 3000 + (text.length * 110) / r);
+}
+
+// The utterance handed to the synthesizer last. Only its own guard may cancel the synthesizer: anything
+// spoken after it is not the guard's to cut off.
+let lastSpoken: UtteranceLike | null = null;
+
+/**
+ * Makes the utterance's end and error handlers run at most once between them, and at the latest after its
+ * speaking-time estimate. Browser engines now and then lose an utterance's end (long texts, a voice that
+ * went away, lost audio focus), and the speech queue and play lists would wait for it for ever.
+ */
+function guardEnd(u: UtteranceLike): void {
+  const onend = u.onend;
+  const onerror = u.onerror;
+  if (!onend && !onerror) return;
+  let done = false;
+  let guard: ReturnType<typeof setTimeout> | null = null;
+  const settle = (handler: typeof onend, ev: unknown) => {
+    if (done) return;
+    done = true;
+    if (guard !== null) clearTimeout(guard);
+    guard = null;
+    handler?.call(u, ev);
+  };
+  u.onend = (ev) => settle(onend, ev);
+  u.onerror = (ev) => settle(onerror, ev);
+  guard = setTimeout(
+    () => {
+      guard = null;
+      // An engine that lost the end often stays stuck on that utterance and would hold back the next one;
+      // cancelled before the handler runs, so whatever the handler speaks next is not cut off.
+      if (lastSpoken === u) {
+        lastSpoken = null;
+        TTS?.cancel();
+      }
+      settle(onend ?? onerror, { type: 'end' });
+    },
+    speakGuardMs(u.text, u.rate),
+  );
+}
+
+/**
+ * Hands the utterance to the synthesizer; its end (or error) handler runs once, at the latest after the
+ * speaking-time estimate. Without a synthesizer the end handler still runs, on a 0 ms timer.
+ */
 export function speakUtterance(u: UtteranceLike | null | undefined): void {
   if (!u) return;
   if (!TTS) {
@@ -68,7 +119,11 @@ export function speakUtterance(u: UtteranceLike | null | undefined): void {
     }
     return;
   }
+  lastSpoken = u;
+  // Armed only after speak: the shell's own synthesizer arms a guard of the same length inside speak, so
+  // on a tie its guard goes first and this one is cleared by the end it reports.
   TTS.speak(u);
+  guardEnd(u);
 }
 
 /** Stops the utterance being spoken and drops any waiting; nothing without a synthesizer. */

@@ -18,6 +18,42 @@ export function toDoc(rec: SentenceRecord): Record<string, unknown> {
   };
 }
 
+function filledText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function finiteNumber(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/**
+ * The local record for a cloud document, or null when the document has no date key or no Korean text.
+ * Every field comes out with the record's own type: a value of another type counts as absent (English "",
+ * voice tag and review fields null), and a capture time that is not a number is read from the id's
+ * leading milliseconds (0 when it has none). Fields the record does not know are left behind.
+ */
+export function fromDoc(id: string, data: Readonly<Record<string, unknown>>): SentenceRecord | null {
+  const dk = filledText(data.dk);
+  const kr = filledText(data.kr);
+  if (dk === null || kr === null) return null;
+  // Documents written by other devices or versions arrive as they are; a foreign value (a reference, a
+  // map, a text where a number belongs) stored locally would reach every screen, and one the local
+  // database cannot copy would fail every later merge at the same document.
+  const fromId = Number.parseInt(id, 10);
+  return {
+    id,
+    dk,
+    t: finiteNumber(data.t) ?? (Number.isFinite(fromId) ? fromId : 0),
+    kr,
+    en: typeof data.en === 'string' ? data.en : '',
+    g: filledText(data.g),
+    // Null, as in the document, stands for "never practised" just as an absent field does.
+    due: finiteNumber(data.due),
+    iv: finiteNumber(data.iv),
+    sc: finiteNumber(data.sc),
+  } as SentenceRecord;
+}
+
 /** Consecutive slices of at most n items in list order; only the last may be shorter; none for []. */
 export function chunk<T>(list: readonly T[], n: number): T[][] {
   if (!(n >= 1)) throw new RangeError(`chunk size must be at least 1, got ${n}`);

@@ -2,16 +2,13 @@
 // or deleted. Overlapping merges are harmless because every copy replaces by id.
 import type { MQLocalApi, SyncOutcome } from '../shared/cloud';
 import type { SentenceRecord } from '../shared/record';
-import { BATCH_LIMIT, chunk, toDoc } from './documents';
-import type { CloudBackend } from './seam';
-
-function filled(v: unknown): boolean {
-  return typeof v === 'string' && v !== '';
-}
+import { BATCH_LIMIT, chunk, fromDoc, toDoc } from './documents';
+import { type CloudBackend, isDocumentId } from './seam';
 
 /**
  * Merges users/{uid}/sentences with the local records. Upload batches go one after another and a failed
- * one fails the merge, leaving the earlier ones in place; the download is stored only after the upload.
+ * one fails the merge, leaving the earlier ones in place; the download is stored only after the upload,
+ * each record in its own shape (fromDoc). A local record whose id cannot name a document is not sent.
  */
 export async function mergeWithCloud(
   backend: CloudBackend,
@@ -24,7 +21,9 @@ export async function mergeWithCloud(
   const cloudIds = new Set(docs.map((d) => d.id));
   const localIds = new Set(localRecs.map((r) => String(r.id)));
 
-  const upload = localRecs.filter((r) => !cloudIds.has(String(r.id)));
+  // A legacy id that cannot name a document (a slash, "..") would make its batch and so every merge fail;
+  // such a record stays on this device only.
+  const upload = localRecs.filter((r) => !cloudIds.has(String(r.id)) && isDocumentId(String(r.id)));
   for (const slice of chunk(upload, BATCH_LIMIT)) {
     await backend.commitBatch(
       uid,
@@ -34,8 +33,8 @@ export async function mergeWithCloud(
 
   const download = docs
     .filter((d) => !localIds.has(d.id))
-    .map((d) => ({ ...d.data, id: d.id }) as unknown as SentenceRecord)
-    .filter((r) => filled(r.dk) && filled(r.kr));
+    .map((d) => fromDoc(d.id, d.data))
+    .filter((r): r is SentenceRecord => r !== null);
   if (download.length > 0) await local.putRecords(download);
 
   return { up: upload.length, down: download.length };

@@ -134,7 +134,8 @@ export function checkBuild({ html, manifest, read }: BuildFiles): SizeReport {
   const problems: string[] = [];
   const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
   const loads = pageLoads(html);
-  if (loads.moduleScripts.length === 0) problems.push('index.html loads no module script: nothing to measure');
+  if (loads.moduleScripts.length === 0)
+    problems.push('index.html loads no module script: nothing to measure');
 
   const roots: string[] = [];
   for (const file of [...loads.moduleScripts, ...loads.preloads]) {
@@ -144,9 +145,7 @@ export function checkBuild({ html, manifest, read }: BuildFiles): SizeReport {
   }
   const coreKeys = staticClosure(manifest, roots);
 
-  const firebaseRoots = Object.keys(manifest).filter((key) =>
-    FIREBASE_SOURCE.test(manifest[key].src ?? key),
-  );
+  const firebaseRoots = Object.keys(manifest).filter((key) => FIREBASE_SOURCE.test(manifest[key].src ?? key));
   const firebaseKeys = staticClosure(manifest, firebaseRoots);
   for (const key of coreKeys) {
     if (!firebaseKeys.has(key)) continue;

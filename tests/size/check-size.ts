@@ -2,13 +2,7 @@
 // Run after `vite build`: tsx tests/size/check-size.ts [distDir]
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
-import {
-  CORE_SCRIPT_LIMIT,
-  checkBuild,
-  type Manifest,
-  type MeasuredFile,
-  STYLESHEET_LIMIT,
-} from './budget';
+import { CORE_SCRIPT_LIMIT, checkBuild, type Manifest, type MeasuredFile, STYLESHEET_LIMIT } from './budget';
 
 const dist = resolve(process.argv[2] ?? resolve(import.meta.dirname, '../../dist'));
 const manifestPath = resolve(dist, '.vite/manifest.json');

@@ -227,8 +227,12 @@ export async function finishPracticeItem(heard: string): Promise<void> {
   Object.assign(rec, update);
   // Closed, or a new attempt begun, while the store ran: the screen is no longer this result's.
   if (practiceSession !== session || session.phase !== 'scored') return;
+  const next = byId('practiceNextBtn');
+  // The mic control that held focus disappears; hand focus on so a keyboard or switch user can go on.
+  const micHadFocus = document.activeElement === byId('practiceMicBtn');
   byId('practiceMicBtn').hidden = true;
-  byId('practiceNextBtn').hidden = false;
+  next.hidden = false;
+  if (micHadFocus || document.activeElement === document.body) next.focus({ preventScroll: true });
 }
 
 /** Ends the session: recognizer aborted, speech cut, panel hidden; a session that ran to its end reopens the learning panel. */

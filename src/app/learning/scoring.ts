@@ -41,9 +41,14 @@ export function wordsOf(text?: string | null): string[] {
   return n === '' ? [] : n.split(' ');
 }
 
-/** The grouping key of a Korean sentence: white space and common sentence punctuation removed, nothing else. */
+/**
+ * The grouping key of a Korean sentence: white space and common sentence punctuation removed, nothing else.
+ * A value that is not text (a number kept by an older version, say) gives the empty key.
+ */
 export function normalizeKr(text?: string | null): string {
-  return (text ?? '').replace(KR_DROPPED, '');
+  // Records from older versions and other devices are stored as they came; one odd `kr` must not break
+  // every screen that groups sentences.
+  return typeof text === 'string' ? text.replace(KR_DROPPED, '') : '';
 }
 
 export interface SentenceGroup<T> {

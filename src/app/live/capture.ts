@@ -33,7 +33,9 @@ function englishLine(div: HTMLElement | null): HTMLElement | null {
 
 /** Takes one committed sentence: filters non-Korean, stores it, shows its card, schedules its translation. */
 export function handleFinalKorean(korean: string): void {
-  if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean)) return;
+  // Decomposed Hangul (conjoining jamo, as some keyboards and recognizers deliver it) holds no syllable
+  // code point until composed, yet it is the same Korean sentence.
+  if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
   const now = Date.now();
   entrySeq += 1;
   const rec: SentenceRecord = { id: `${now}-${entrySeq}`, dk: todayKey(), t: now, kr: korean, en: '', g: null };

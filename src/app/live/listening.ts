@@ -86,6 +86,9 @@ export function startAll(): void {
     setStatus('error', NO_RECOGNIZER);
     return;
   }
+  // Words the recognizer delivered after the last Stop wait for their commit timer; the fresh start below
+  // must not throw them away.
+  if (pendingText !== '') commitPending();
   setRunning(true);
   lastError = null;
   gotAnyResult = false;

@@ -1,7 +1,7 @@
 // The conversation log on the main screen: the viewed days, the cards, the date bar, the toolbar and the
 // record tools area. Every text of a record goes on screen through textContent, never as markup.
 import type { SentenceRecord } from '../../shared/record';
-import { byId, el } from '../dom';
+import { byId, el, setTip } from '../dom';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDay, idbHasRecords } from '../store/db';
 import { setShowViewedDays } from '../store/init-storage';
@@ -105,7 +105,7 @@ export function updateToolbar(): void {
   all.checked = ticked > 0 && ticked === total;
   all.indeterminate = ticked > 0 && ticked < total;
   byId('selCount').textContent = ticked > 0 ? `${ticked}개 선택됨` : '';
-  byId('clearBtn').title = ticked > 0 ? '선택한 기록 지우기' : '기록 전체 지우기';
+  setTip(byId('clearBtn'), ticked > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
 }
 
 // Each rendering takes a number; one that a newer rendering has overtaken stops appending.

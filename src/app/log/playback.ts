@@ -3,7 +3,7 @@
 // it holds `speaking`, so English of the live loop waits in the speech queue until the list ends.
 import { hasUsableEnglish } from '../../shared/record';
 import type { UtteranceLike, VoiceLike } from '../../shared/speech';
-import { byId } from '../dom';
+import { byId, setTip } from '../dom';
 import { store } from '../live/preferences';
 import { recognizing, running, setListPlaying, setSpeaking, tryStopRecognizer } from '../live/session';
 import { clearSpeechQueue, playNext, renderMute } from '../live/speech-queue';
@@ -184,7 +184,7 @@ export function stopPlayback(): void {
 
 function setTitle(id: string, title: string): HTMLElement | null {
   const node = document.getElementById(id);
-  if (node) node.title = title;
+  if (node) setTip(node, title);
   return node;
 }
 

@@ -178,18 +178,18 @@ export async function idbHasRecords(): Promise<boolean> {
 }
 
 /**
- * Opens an existing database at whatever version it has. Resolves null when the opening fails or when no
- * such database existed; in that case the empty database the probe just created is closed and deleted
- * again (the deletion is not waited for).
+ * Opens an existing database at whatever version it has. Resolves null when no such database existed; the
+ * empty database the probe just created is then closed and deleted again (the deletion is not waited for).
+ * Rejects with the platform's error when the opening fails, so a caller can tell "none" from "not now".
  */
 export function openExistingDB(name: string): Promise<IDBDatabase | null> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let created = false;
     let req: IDBOpenDBRequest;
     try {
       req = indexedDB.open(name);
-    } catch {
-      resolve(null);
+    } catch (err) {
+      reject(err);
       return;
     }
     req.onupgradeneeded = () => {
@@ -209,7 +209,7 @@ export function openExistingDB(name: string): Promise<IDBDatabase | null> {
       }
       resolve(null);
     };
-    req.onerror = () => resolve(null);
+    req.onerror = () => reject(req.error);
   });
 }
 

@@ -54,13 +54,20 @@ export async function migrateFromLocalStorage(): Promise<void> {
 }
 
 /**
- * Copies the records of the older database once per installation and then sets the flag, whatever the
- * outcome: a missing database, a missing store and a failed copy all end quietly. The older database is
- * left on the device as it was.
+ * Copies the records of the older database once per installation and then sets the flag: a missing
+ * database, a missing store and a failed copy all end quietly. Only a probe that could not open anything
+ * leaves the flag unset, so a later start-up looks again. The older database is left on the device as it was.
  */
 export async function migrateFromOldDB(): Promise<void> {
   if (localStorage.getItem(OLD_DB_FLAG) === '1') return;
-  const old = await openExistingDB(OLD_DB_NAME);
+  let old: IDBDatabase | null;
+  try {
+    old = await openExistingDB(OLD_DB_NAME);
+  } catch {
+    // The platform's database is out of reach for now (private mode, a broken profile). Taking that for
+    // "no older database" would hide its records for good once the database works again.
+    return;
+  }
   if (old) {
     try {
       for (const raw of await readAllSentences(old)) {

@@ -1,0 +1,561 @@
+// The benchmark's page side, bundled as a classic script that defines `mqBench` on a page of the built
+// app. It drives the app only through its controls and times each action until the screen shows the
+// result; beside each action it measures a floor made of raw IndexedDB requests and raw element creation
+// on the same data, in the same page. Nothing of the app is exposed for it: the cloud merge runs the
+// account service's merge code against the in-memory backend and the app's own MQLocal.
+import { mergeWithCloud } from '../src/auth/merge';
+import type { SentenceRecord } from '../src/shared/record';
+import { FakeCloudBackend } from '../tests/fakes/cloud-backend';
+
+export { buildHistory, seedHistory } from './seed';
+
+const DB_NAME = 'moonquill';
+const STORE = 'sentences';
+const DAY_INDEX = 'dk';
+const LONG_WAIT_MS = 600_000;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const node = document.getElementById(id);
+  if (!node) throw new Error(`the page has no #${id}`);
+  return node as T;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => r()));
+}
+
+/**
+ * Milliseconds from `act` until `done` holds, checked after every change of the document (and once right
+ * after `act`). Rejects when the result has not appeared within `timeoutMs`.
+ */
+export function timeUntil(act: () => void, done: () => boolean, timeoutMs = LONG_WAIT_MS): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let over = false;
+    const finish = (ok: boolean, ms = 0) => {
+      over = true;
+      observer.disconnect();
+      clearTimeout(guard);
+      if (ok) resolve(ms);
+      else reject(new Error(`no result within ${timeoutMs} ms`));
+    };
+    const check = () => {
+      if (over) return;
+      if (done()) finish(true, performance.now() - t0);
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['hidden', 'class'],
+    });
+    const guard = setTimeout(() => finish(false), timeoutMs);
+    const t0 = performance.now();
+    act();
+    check();
+  });
+}
+
+/** Lets the app's trailing work (badge refreshes, late reads) run out, then collects garbage when allowed. */
+export async function quiet(ms = 250): Promise<void> {
+  await nextFrame();
+  await sleep(ms);
+  (globalThis as { gc?: () => void }).gc?.();
+  await nextFrame();
+}
+
+// ---- raw IndexedDB, on a connection of its own ----
+
+let raw: Promise<IDBDatabase> | null = null;
+
+function rawDb(): Promise<IDBDatabase> {
+  raw ??= new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  return raw;
+}
+
+async function rawTx(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
+  const tx = (await rawDb()).transaction(STORE, mode);
+  const done = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error);
+  });
+  work(tx.objectStore(STORE));
+  await done;
+}
+
+async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const t0 = performance.now();
+  const value = await fn();
+  return { ms: performance.now() - t0, value };
+}
+
+function rawGetAllRecords(): Promise<SentenceRecord[]> {
+  let out: SentenceRecord[] = [];
+  return rawTx('readonly', (s) => {
+    const req = s.getAll();
+    req.onsuccess = () => {
+      out = req.result as SentenceRecord[];
+    };
+  }).then(() => out);
+}
+
+/** One getAll of the whole store: the floor of any whole-store read. */
+export async function rawGetAll(): Promise<{ ms: number; records: number }> {
+  const r = await timed(rawGetAllRecords);
+  return { ms: r.ms, records: r.value.length };
+}
+
+function rawDaysAndCounts(): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  return rawTx('readonly', (s) => {
+    const index = s.index(DAY_INDEX);
+    const walk = index.openKeyCursor(null, 'nextunique');
+    walk.onsuccess = () => {
+      const cursor = walk.result;
+      if (!cursor) return;
+      const dk = cursor.key as string;
+      const count = index.count(dk);
+      count.onsuccess = () => counts.set(dk, count.result);
+      cursor.continue();
+    };
+  }).then(() => counts);
+}
+
+/** The distinct days (a unique key walk of the index) and one index count per day, in one transaction. */
+export async function rawCountsAllDays(): Promise<{ ms: number; days: number }> {
+  const r = await timed(rawDaysAndCounts);
+  return { ms: r.ms, days: r.value.size };
+}
+
+/** One index count per given day in one transaction, the day list known beforehand. */
+export async function rawCountsOnly(days: string[]): Promise<{ ms: number }> {
+  const r = await timed(() =>
+    rawTx('readonly', (s) => {
+      const index = s.index(DAY_INDEX);
+      for (const d of days) index.count(d);
+    }),
+  );
+  return { ms: r.ms };
+}
+
+/** Every day with its record count, oldest first (untimed set-up). */
+export async function dayCounts(): Promise<[string, number][]> {
+  return [...(await rawDaysAndCounts()).entries()].sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+function rawReadDaysRecords(days: string[]): Promise<SentenceRecord[][]> {
+  const out: SentenceRecord[][] = days.map(() => []);
+  return rawTx('readonly', (s) => {
+    const index = s.index(DAY_INDEX);
+    days.forEach((d, i) => {
+      const req = index.getAll(d);
+      req.onsuccess = () => {
+        out[i] = req.result as SentenceRecord[];
+      };
+    });
+  }).then(() => out);
+}
+
+function cardOf(rec: SentenceRecord): HTMLElement {
+  const card = document.createElement('div');
+  card.className = 'entry';
+  const sel = document.createElement('input');
+  sel.type = 'checkbox';
+  const body = document.createElement('div');
+  const replay = document.createElement('button');
+  replay.textContent = '🔁';
+  const kr = document.createElement('div');
+  kr.textContent = rec.kr;
+  const en = document.createElement('div');
+  en.textContent = rec.en;
+  body.append(replay, kr, en);
+  card.append(sel, body);
+  return card;
+}
+
+// Builds the cards (and one head per day when there are several) into one fragment and appends it once,
+// away from the log so the app's styles and observers stay out of it; removed again afterwards.
+function rawCards(perDay: SentenceRecord[][]): number {
+  const frag = document.createDocumentFragment();
+  let cards = 0;
+  for (const recs of perDay) {
+    if (perDay.length > 1 && recs.length > 0) {
+      const head = document.createElement('div');
+      head.textContent = `📅 ${recs[0].dk} — ${recs.length}문장`;
+      frag.append(head);
+    }
+    for (const rec of recs) frag.append(cardOf(rec));
+    cards += recs.length;
+  }
+  const box = document.createElement('div');
+  box.append(frag);
+  document.body.append(box);
+  box.remove();
+  return cards;
+}
+
+/** Raw reads of the given days in one transaction, then raw creation of their cards appended once. */
+export async function rawRenderFloor(days: string[]): Promise<{ ms: number; readMs: number; cards: number }> {
+  const t0 = performance.now();
+  const perDay = await rawReadDaysRecords(days);
+  const readMs = performance.now() - t0;
+  const cards = rawCards(perDay);
+  return { ms: performance.now() - t0, readMs, cards };
+}
+
+/** Raw reads of the given days in one transaction. */
+export async function rawReadDays(days: string[]): Promise<{ ms: number; records: number }> {
+  const r = await timed(() => rawReadDaysRecords(days));
+  return { ms: r.ms, records: r.value.reduce((n, d) => n + d.length, 0) };
+}
+
+/** Raw creation of cards for every record of the store (read untimed), appended once. */
+export async function rawCreateAllCards(): Promise<{ ms: number; cards: number }> {
+  const recs = await rawGetAllRecords();
+  const t0 = performance.now();
+  const cards = rawCards([recs]);
+  return { ms: performance.now() - t0, cards };
+}
+
+function rawPut(recs: SentenceRecord[]): Promise<void> {
+  return rawTx('readwrite', (s) => {
+    for (const r of recs) s.put(r);
+  });
+}
+
+function rawDelete(ids: string[]): Promise<void> {
+  return rawTx('readwrite', (s) => {
+    for (const id of ids) s.delete(id);
+  });
+}
+
+function rawGetByIds(ids: string[]): Promise<SentenceRecord[]> {
+  const out: SentenceRecord[] = [];
+  return rawTx('readonly', (s) => {
+    for (const id of ids) {
+      const req = s.get(id);
+      req.onsuccess = () => {
+        if (req.result) out.push(req.result as SentenceRecord);
+      };
+    }
+  }).then(() => out);
+}
+
+// ---- the app's actions, through its controls ----
+
+function log(): HTMLElement {
+  return byId('log');
+}
+
+/** Cards, day heads and the empty hint: what the log holds once a rendering of `cards` cards is done. */
+function logChildrenFor(cards: number, days: number): number {
+  return 1 + cards + (days > 1 ? days : 0);
+}
+
+/**
+ * True once the log holds `children` elements and none of the cards that were there before: a rendering
+ * clears the log first, so both ends being new cards means the new drawing is complete.
+ */
+function redrawnTo(children: number): () => boolean {
+  const old = new WeakSet<Element>(log().querySelectorAll('.entry'));
+  return () => {
+    const l = log();
+    if (l.childElementCount !== children) return false;
+    const first = l.querySelector('.entry');
+    const last = l.lastElementChild;
+    return first !== null && !old.has(first) && last !== null && !old.has(last);
+  };
+}
+
+function dateBoxes(): HTMLInputElement[] {
+  return Array.from(byId('dateList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
+}
+
+async function openDatePanelAndWait(): Promise<void> {
+  const panel = byId('datePanel');
+  if (!panel.hidden) byId('closeDatePanel').click();
+  await timeUntil(
+    () => byId('dateSummaryBtn').click(),
+    () => !panel.hidden,
+  );
+}
+
+/** Opens the date panel with its ✕ closed first; resolves with the time until every day's row is shown. */
+export async function timeOpenDatePanel(expectedRows: number): Promise<{ ms: number }> {
+  const panel = byId('datePanel');
+  if (!panel.hidden) byId('closeDatePanel').click();
+  byId('dateList').replaceChildren();
+  await quiet(50);
+  const ms = await timeUntil(
+    () => byId('dateSummaryBtn').click(),
+    () => !panel.hidden && byId('dateList').childElementCount === expectedRows,
+  );
+  byId('closeDatePanel').click();
+  return { ms };
+}
+
+/**
+ * Views the newest `n` days (all when n is at least the number of days; today alone when 0) through the
+ * date panel and waits until the log shows them. Returns the time from the apply control to the drawn log.
+ */
+export async function viewNewestDays(n: number): Promise<{ ms: number; cards: number; days: number }> {
+  const counts = await dayCounts();
+  const chosen = n <= 0 ? [] : counts.slice(-n);
+  const today = counts.at(-1)?.[0];
+  const shown = chosen.length > 0 ? chosen : counts.filter(([d]) => d === today);
+  const cards = shown.reduce((s, [, c]) => s + c, 0);
+  await openDatePanelAndWait();
+  const wanted = new Set(chosen.map(([d]) => d));
+  if (chosen.length === counts.length) {
+    // The way a user picks every day: the all-dates toggle.
+    const toggle = byId<HTMLInputElement>('dateAllToggle');
+    if (!toggle.checked) toggle.click();
+  } else {
+    for (const box of dateBoxes()) box.checked = wanted.has(box.value);
+  }
+  if (dateBoxes().filter((b) => b.checked).length !== chosen.length)
+    throw new Error('the date panel did not tick the chosen days');
+  await quiet(50);
+  const drawn = redrawnTo(logChildrenFor(cards, shown.length));
+  const barDone = (): boolean => {
+    const bar = byId('dateSummaryBtn').textContent ?? '';
+    return shown.length > 1 ? bar.endsWith(`(${shown.length}개 날짜)`) : bar.startsWith('오늘');
+  };
+  const ms = await timeUntil(
+    () => byId('dateApplyBtn').click(),
+    () => drawn() && barDone(),
+  );
+  return { ms, cards, days: shown.length };
+}
+
+/** Opens the learning panel; resolves with the time until it shows its figures, then closes it. */
+export async function timeLearnPanel(): Promise<{ ms: number; due: string }> {
+  const panel = byId('learnPanel');
+  byId('streakNum').textContent = '';
+  await quiet(50);
+  const ms = await timeUntil(
+    () => byId('learnBtn').click(),
+    () => !panel.hidden,
+  );
+  const due = byId('dueNum').textContent ?? '';
+  byId('closeLearn').click();
+  return { ms, due };
+}
+
+/** Opens the digest over the viewed days; resolves with the time until both of its lists are drawn. */
+export async function timeDigest(): Promise<{ ms: number; scope: string; rows: number }> {
+  const panel = byId('digestPanel');
+  const repeated = byId('digestRepeated');
+  const key = byId('digestKey');
+  repeated.replaceChildren();
+  key.replaceChildren();
+  byId('digestScope').textContent = '';
+  await quiet(50);
+  const ms = await timeUntil(
+    () => byId('digestBtn').click(),
+    () => !panel.hidden && repeated.childElementCount > 0 && key.childElementCount > 0,
+  );
+  const scope = byId('digestScope').textContent ?? '';
+  const rows = repeated.childElementCount + key.childElementCount;
+  byId('closeDigest').click();
+  return { ms, scope, rows };
+}
+
+/**
+ * Presses the export control; resolves with the time until the text file's blob is handed to the save,
+ * with the blob's size. The platform's object-address call is watched only for the length of the run.
+ */
+export async function timeExport(): Promise<{ ms: number; bytes: number }> {
+  const original = URL.createObjectURL;
+  await quiet(50);
+  try {
+    return await new Promise((resolve, reject) => {
+      const guard = setTimeout(() => reject(new Error('the export made no file')), LONG_WAIT_MS);
+      let t0 = 0;
+      URL.createObjectURL = (obj: Blob | MediaSource) => {
+        const ms = performance.now() - t0;
+        clearTimeout(guard);
+        resolve({ ms, bytes: obj instanceof Blob ? obj.size : 0 });
+        return original.call(URL, obj);
+      };
+      t0 = performance.now();
+      byId('exportBtn').click();
+    });
+  } finally {
+    URL.createObjectURL = original;
+  }
+}
+
+/** The ids of `n` cards spread evenly over the log, so that no viewed day is emptied. */
+function spreadCards(n: number): HTMLElement[] {
+  const cards = Array.from(log().querySelectorAll<HTMLElement>('.entry'));
+  if (cards.length < n * 1.2) throw new Error(`only ${cards.length} cards on screen for ${n} deletions`);
+  return Array.from({ length: n }, (_, k) => cards[Math.floor((k * cards.length) / n)]);
+}
+
+/**
+ * Ticks `n` cards spread over the log and presses the clear control; resolves with the time until the log
+ * has been drawn again without them. The deleted records are put back afterwards (untimed).
+ */
+export async function timeDeleteSelected(n: number): Promise<{ ms: number; ids: string[] }> {
+  const picked = spreadCards(n);
+  for (const card of picked) card.querySelector<HTMLInputElement>('.sel')?.click();
+  const ids = picked.map((c) => c.dataset.id ?? '');
+  const kept = await rawGetByIds(ids);
+  if (kept.length !== n) throw new Error('the ticked cards are not all stored');
+  const drawn = redrawnTo(log().childElementCount - n);
+  await quiet(50);
+  const ms = await timeUntil(() => byId('clearBtn').click(), drawn);
+  await quiet();
+  if ((await rawGetByIds(ids)).length !== 0) throw new Error('the deletion left records behind');
+  await rawPut(kept);
+  return { ms, ids };
+}
+
+/** Its floor: raw deletion of the same ids, raw reads of the viewed days, raw cards for what is left. */
+export async function rawDeleteFloor(ids: string[], days: string[]): Promise<{ ms: number }> {
+  const kept = await rawGetByIds(ids);
+  const t0 = performance.now();
+  await rawDelete(ids);
+  const perDay = await rawReadDaysRecords(days);
+  rawCards(perDay);
+  const ms = performance.now() - t0;
+  await rawPut(kept);
+  return { ms };
+}
+
+// ---- the cloud merge ----
+
+const BENCH_UID = 'bench-user';
+
+function docOf(rec: SentenceRecord): Record<string, unknown> {
+  return {
+    dk: rec.dk,
+    t: rec.t,
+    kr: rec.kr,
+    en: rec.en || '',
+    g: rec.g || null,
+    due: rec.due ?? null,
+    iv: rec.iv ?? null,
+    sc: rec.sc ?? null,
+  };
+}
+
+// A cloud side as another device would have left it: every other local record, and as many again that
+// only the cloud holds, spread over the same days.
+async function cloudSide(): Promise<{ backend: FakeCloudBackend; onlyCloud: string[]; onlyLocal: number }> {
+  const local = await rawGetAllRecords();
+  const docs: Record<string, Record<string, unknown>> = {};
+  const onlyCloud: string[] = [];
+  local.forEach((rec, i) => {
+    if (i % 2 === 0) {
+      docs[String(rec.id)] = docOf(rec);
+      return;
+    }
+    const id = `${rec.t + 1}-c${i}`;
+    docs[id] = docOf({ ...rec, id, t: rec.t + 1, kr: `${rec.kr} (다른 기기)` });
+    onlyCloud.push(id);
+  });
+  const backend = new FakeCloudBackend();
+  backend.seed(BENCH_UID, docs);
+  return { backend, onlyCloud, onlyLocal: local.length - Math.ceil(local.length / 2) };
+}
+
+/**
+ * Merges the local records (through the app's MQLocal) with a cloud side of as many documents, half of
+ * them shared; resolves with the merge's time and outcome. The downloaded records are removed again
+ * afterwards (untimed), so every run starts from the same store.
+ */
+export async function timeMerge(): Promise<{ ms: number; up: number; down: number; cloud: number }> {
+  const local = window.MQLocal;
+  if (!local) throw new Error('the page published no MQLocal');
+  const { backend, onlyCloud, onlyLocal } = await cloudSide();
+  await quiet(50);
+  const t0 = performance.now();
+  const outcome = await mergeWithCloud(backend, BENCH_UID, local);
+  const ms = performance.now() - t0;
+  const up = outcome?.up ?? -1;
+  const down = outcome?.down ?? -1;
+  if (up !== onlyLocal || down !== onlyCloud.length)
+    throw new Error(`merge moved ${up} up and ${down} down, expected ${onlyLocal} and ${onlyCloud.length}`);
+  if ((await rawGetByIds(onlyCloud)).length !== onlyCloud.length)
+    throw new Error('the download was not stored');
+  await rawDelete(onlyCloud);
+  return { ms, up, down, cloud: backend.docs(BENCH_UID).size };
+}
+
+/**
+ * The merge's floor: one raw getAll, then the records the merge downloads written the way the store must
+ * write them (one transaction each, one after another); also the same writes in a single transaction.
+ */
+export async function rawMergeFloor(): Promise<{ ms: number; oneTxMs: number }> {
+  const local = await rawGetAllRecords();
+  const extra = local
+    .filter((_, i) => i % 2 === 1)
+    .map((r, i) => ({ ...r, id: `${r.t + 1}-c${i}`, kr: `${r.kr} (다른 기기)` }));
+  const ids = extra.map((r) => r.id);
+  const t0 = performance.now();
+  await rawGetAllRecords();
+  for (const r of extra) await rawPut([r]);
+  const ms = performance.now() - t0;
+  await rawDelete(ids);
+  const t1 = performance.now();
+  await rawGetAllRecords();
+  await rawPut(extra);
+  const oneTxMs = performance.now() - t1;
+  await rawDelete(ids);
+  return { ms, oneTxMs };
+}
+
+/** The number of cards on screen and whether the record tools show. */
+export function screenState(): { cards: number; tools: boolean; bar: string } {
+  return {
+    cards: log().querySelectorAll('.entry').length,
+    tools: !byId('recordTools').hidden,
+    bar: byId('dateSummaryBtn').textContent ?? '',
+  };
+}
+
+/** Waits until the page has stopped working, for use between measured runs. */
+export function settle(ms?: number): Promise<void> {
+  return quiet(ms);
+}
+
+/** Removes every record (untimed), for the empty-store start-up. */
+export function clearStore(): Promise<void> {
+  return rawTx('readwrite', (s) => {
+    s.clear();
+  });
+}
+
+/** A record count, raw. */
+export async function storedCount(): Promise<number> {
+  let n = 0;
+  await rawTx('readonly', (s) => {
+    const req = s.count();
+    req.onsuccess = () => {
+      n = req.result;
+    };
+  });
+  return n;
+}
+
+/** Chromium's rendering is not awaited by the timers above; this waits for one painted frame. */
+export async function painted(): Promise<void> {
+  await nextFrame();
+  await new Promise<void>((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r();
+    ch.port2.postMessage(0);
+  });
+}

@@ -1,0 +1,430 @@
+// The benchmark suite: the built site in real headless Chromium, a long history seeded through the app's
+// own store, each user action timed end to end beside a floor of raw IndexedDB and DOM work on the same
+// data in the same run. Prints a table of median ratios and writes bench/results.json. It reports; it
+// never fails on a missed target.
+//
+// Environment: BENCH_RUNS (runs per action, 5), BENCH_SIZES (record counts, "20000,100000"),
+// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history, 700).
+import { existsSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'esbuild';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
+import { serveStatic } from '../tests/browser/server';
+import { formatTable, type Row, row, summarize } from './stats';
+
+type Kit = typeof import('./page-kit');
+type Callable = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const STRESS_RUNS = Number(process.env.BENCH_STRESS_RUNS ?? 3);
+const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
+const DAYS = Number(process.env.BENCH_DAYS ?? 700);
+const TARGET_SIZE = 20000;
+const DIGEST_DAYS = 30;
+const DELETE_COUNT = 500;
+
+async function bundle(entry: string, globalName?: string): Promise<string> {
+  const out = await build({
+    entryPoints: [resolve(root, entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Calls one of the kit's functions in the page and returns its (serialised) result. */
+function call<K extends Callable>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Kit[K]>
+): Promise<Awaited<ReturnType<Kit[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const kit = (window as unknown as { mqBench: Record<string, (...x: unknown[]) => unknown> }).mqBench;
+      return kit[n](...a);
+    },
+    [name as string, args as unknown[]] as const,
+  ) as Promise<Awaited<ReturnType<Kit[K]>>>;
+}
+
+interface StartTimes {
+  firstScreen: number;
+  ready: number;
+}
+
+// Runs in every new document of a context before the page's scripts: notes when start-up has drawn the
+// expected cards with the record tools shown (for an empty store: when start-up is complete) and when the
+// document is marked ready, both in milliseconds from the start of the navigation.
+function startProbe(expect: { cards: number }): void {
+  const out = { firstScreen: null as number | null, ready: null as number | null, done: false };
+  (window as unknown as { __benchStart: typeof out }).__benchStart = out;
+  const check = () => {
+    const now = performance.now();
+    const ready = document.documentElement?.dataset.ready === '1';
+    if (out.firstScreen === null) {
+      const tools = document.getElementById('recordTools');
+      const log = document.getElementById('log');
+      const drawn =
+        expect.cards === 0
+          ? ready
+          : !!tools && !tools.hidden && !!log && log.querySelectorAll('.entry').length === expect.cards;
+      if (drawn) out.firstScreen = now;
+    }
+    if (out.ready === null && ready) out.ready = now;
+    if (out.firstScreen !== null && out.ready !== null) {
+      out.done = true;
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['hidden', 'data-ready'],
+  });
+}
+
+async function newContext(browser: Browser, fakes: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  await context.addInitScript(() => {
+    (window as unknown as { __fakeOptions: unknown }).__fakeOptions = {};
+  });
+  await context.addInitScript({ content: fakes });
+  return context;
+}
+
+async function openPage(context: BrowserContext, url: string, kit: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
+    timeout: 600_000,
+  });
+  await page.addScriptTag({ content: kit });
+  return page;
+}
+
+async function startOnce(context: BrowserContext, url: string): Promise<StartTimes> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchStart?: { done: boolean } }).__benchStart?.done === true,
+      null,
+      { timeout: 600_000 },
+    );
+    return await page.evaluate(() => {
+      const s = (window as unknown as { __benchStart: StartTimes }).__benchStart;
+      return { firstScreen: s.firstScreen, ready: s.ready };
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+interface SizeResult {
+  rows: Row[];
+  floors: Record<string, ReturnType<typeof summarize>>;
+  checks: Record<string, unknown>;
+  errors: string[];
+}
+
+function log(msg: string): void {
+  process.stderr.write(`[bench] ${msg}\n`);
+}
+
+async function benchSize(
+  browser: Browser,
+  url: string,
+  kit: string,
+  fakes: string,
+  empty: BrowserContext,
+  size: number,
+): Promise<SizeResult> {
+  const runs = size > TARGET_SIZE ? STRESS_RUNS : RUNS;
+  const target = (t: number) => (size === TARGET_SIZE ? t : null);
+  const rows: Row[] = [];
+  const floors: SizeResult['floors'] = {};
+  const checks: Record<string, unknown> = {};
+  const errors: string[] = [];
+  const context = await newContext(browser, fakes);
+
+  log(`${size}: seeding ${size} records over ${DAYS} days`);
+  const seedPage = await openPage(context, url, kit);
+  const seeded = await call(seedPage, 'seedHistory', {
+    records: size,
+    days: DAYS,
+    reviewEvery: 3,
+    batch: 2000,
+  });
+  const counts = await call(seedPage, 'dayCounts');
+  await seedPage.close();
+  const days = counts.map(([d]) => d);
+  const todayCards = counts.at(-1)?.[1] ?? 0;
+  checks.seeded = { records: seeded.records, days: seeded.days.length, todayCards, today: days.at(-1) };
+  await context.addInitScript(startProbe, { cards: todayCards });
+
+  // Start-up, alternating with the empty store so that both see the same machine state.
+  log(`${size}: start-up ×${runs} (and empty ×${runs})`);
+  await startOnce(context, url);
+  await startOnce(empty, url);
+  const full: StartTimes[] = [];
+  const none: StartTimes[] = [];
+  for (let i = 0; i < runs; i++) {
+    none.push(await startOnce(empty, url));
+    full.push(await startOnce(context, url));
+  }
+  rows.push(
+    row(
+      size,
+      'start-up: first screen',
+      full.map((s) => s.firstScreen),
+      'start-up, empty store',
+      none.map((s) => s.firstScreen),
+      target(1.3),
+    ),
+    row(
+      size,
+      'start-up: complete (ready)',
+      full.map((s) => s.ready),
+      'start-up, empty store',
+      none.map((s) => s.ready),
+      null,
+    ),
+  );
+
+  const page = await openPage(context, url, kit);
+  const screen = await call(page, 'screenState');
+  checks.firstScreen = screen;
+  const measure = async (name: string, fn: () => Promise<void>) => {
+    log(`${size}: ${name} ×${runs}`);
+    try {
+      await fn();
+    } catch (err) {
+      errors.push(`${name}: ${String(err)}`);
+      log(`${size}: ${name} FAILED: ${String(err)}`);
+    }
+  };
+
+  await measure('date panel', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    const countsOnly: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      fig.push((await call(page, 'timeOpenDatePanel', days.length)).ms);
+      await call(page, 'settle');
+      floor.push((await call(page, 'rawCountsAllDays')).ms);
+      countsOnly.push((await call(page, 'rawCountsOnly', days)).ms);
+      await call(page, 'settle');
+    }
+    rows.push(row(size, 'open the date panel', fig, 'raw day walk + counts', floor, target(2)));
+    floors['raw counts over every day'] = summarize(floor);
+    floors['raw counts, days known'] = summarize(countsOnly);
+  });
+
+  await measure('learning panel', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await call(page, 'timeLearnPanel');
+      fig.push(r.ms);
+      checks.learnDue = r.due;
+      await call(page, 'settle');
+      floor.push((await call(page, 'rawGetAll')).ms);
+      await call(page, 'settle');
+    }
+    rows.push(row(size, 'open the learning panel', fig, 'raw getAll', floor, target(1.5)));
+    floors['raw getAll'] = summarize(floor);
+  });
+
+  await measure('export', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await call(page, 'timeExport');
+      fig.push(r.ms);
+      checks.exportBytes = r.bytes;
+      await call(page, 'settle');
+      floor.push((await call(page, 'rawGetAll')).ms);
+      await call(page, 'settle');
+    }
+    rows.push(row(size, 'build the export text', fig, 'raw getAll', floor, target(2.5)));
+  });
+
+  await measure('merge', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    const oneTx: number[] = [];
+    const n = size > TARGET_SIZE ? 1 : runs;
+    for (let i = 0; i < n; i++) {
+      const r = await call(page, 'timeMerge');
+      fig.push(r.ms);
+      checks.merge = { up: r.up, down: r.down, cloudAfter: r.cloud };
+      await call(page, 'settle', 500);
+      const f = await call(page, 'rawMergeFloor');
+      floor.push(f.ms);
+      oneTx.push(f.oneTxMs);
+      await call(page, 'settle', 500);
+    }
+    rows.push(
+      row(size, `merge ${size} local / ${size} cloud`, fig, 'raw getAll + one-by-one puts', floor, null),
+      row(size, `merge ${size} local / ${size} cloud`, fig, 'raw getAll + one-tx put', oneTx, null),
+    );
+  });
+
+  const recent = days.slice(-DIGEST_DAYS);
+  await measure('digest', async () => {
+    await call(page, 'viewNewestDays', DIGEST_DAYS);
+    await call(page, 'settle');
+    const fig: number[] = [];
+    const floor: number[] = [];
+    const all: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await call(page, 'timeDigest');
+      fig.push(r.ms);
+      checks.digest = { scope: r.scope, rows: r.rows };
+      await call(page, 'settle');
+      floor.push((await call(page, 'rawReadDays', recent)).ms);
+      all.push((await call(page, 'rawGetAll')).ms);
+      await call(page, 'settle');
+    }
+    rows.push(
+      row(
+        size,
+        `open the digest (${DIGEST_DAYS} days)`,
+        fig,
+        `raw reads of ${DIGEST_DAYS} days`,
+        floor,
+        null,
+      ),
+      row(size, `open the digest (${DIGEST_DAYS} days)`, fig, 'raw getAll', all, null),
+    );
+  });
+
+  await measure('delete', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await call(page, 'viewNewestDays', DIGEST_DAYS);
+      await call(page, 'settle');
+      const r = await call(page, 'timeDeleteSelected', DELETE_COUNT);
+      fig.push(r.ms);
+      await call(page, 'settle');
+      floor.push((await call(page, 'rawDeleteFloor', r.ids, recent)).ms);
+      await call(page, 'settle');
+    }
+    rows.push(
+      row(
+        size,
+        `delete ${DELETE_COUNT} selected (${DIGEST_DAYS} days)`,
+        fig,
+        'raw delete + reads + cards',
+        floor,
+        null,
+      ),
+    );
+  });
+
+  await measure('render all days', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    const reads: number[] = [];
+    const cards: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      await call(page, 'viewNewestDays', 0);
+      await call(page, 'settle', 500);
+      const r = await call(page, 'viewNewestDays', days.length);
+      fig.push(r.ms);
+      checks.renderAll = { cards: r.cards, days: r.days };
+      await call(page, 'settle', 500);
+      const f = await call(page, 'rawRenderFloor', days);
+      floor.push(f.ms);
+      reads.push(f.readMs);
+      cards.push((await call(page, 'rawCreateAllCards')).ms);
+      await call(page, 'settle', 500);
+    }
+    rows.push(
+      row(
+        size,
+        `choose all days and render (${days.length})`,
+        fig,
+        'raw reads + raw cards',
+        floor,
+        target(2),
+      ),
+    );
+    floors['raw reads of every day'] = summarize(reads);
+    floors[`raw creation of ${size} cards`] = summarize(cards);
+  });
+
+  checks.storedAfter = await call(page, 'storedCount');
+  await context.close();
+  return { rows, floors, checks, errors };
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(root, 'dist');
+  if (!existsSync(resolve(dist, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first');
+  const [kit, fakes] = await Promise.all([
+    bundle('bench/page-kit.ts', 'mqBench'),
+    bundle('tests/browser/inject.ts'),
+  ]);
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+    headless: true,
+  });
+  const version = browser.version();
+  const results: Record<string, SizeResult> = {};
+  try {
+    const empty = await newContext(browser, fakes);
+    await empty.addInitScript(startProbe, { cards: 0 });
+    for (const size of SIZES) results[size] = await benchSize(browser, server.url, kit, fakes, empty, size);
+    await empty.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const rows = Object.values(results).flatMap((r) => r.rows);
+  const out = {
+    when: new Date().toISOString(),
+    chromium: version,
+    node: process.version,
+    runs: RUNS,
+    stressRuns: STRESS_RUNS,
+    days: DAYS,
+    results,
+  };
+  writeFileSync(resolve(root, 'bench/results.json'), `${JSON.stringify(out, null, 2)}\n`);
+  console.log(
+    `\nChromium ${out.chromium}, ${RUNS} runs per action (${STRESS_RUNS} above ${TARGET_SIZE}), times in ms\n`,
+  );
+  console.log(formatTable(rows));
+  for (const [size, r] of Object.entries(results)) {
+    const floorText = Object.entries(r.floors)
+      .map(([name, s]) => `${name} ${s.median.toFixed(1)}`)
+      .join(', ');
+    console.log(`\nfloors at ${Number(size).toLocaleString('en-US')}: ${floorText}`);
+    console.log(`checks: ${JSON.stringify(r.checks)}`);
+    for (const e of r.errors) console.log(`error: ${e}`);
+  }
+  console.log('\nwritten to bench/results.json');
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
