@@ -58,49 +58,24 @@ interface StartTimes {
   ready: number;
 }
 
-// Runs in every new document of a context before the page's scripts: notes when start-up has drawn the
-// expected cards with the record tools shown (for an empty store: when start-up is complete) and when the
-// document is marked ready, both in milliseconds from the start of the navigation.
-function startProbe(expect: { cards: number }): void {
-  const out = { firstScreen: null as number | null, ready: null as number | null, done: false };
-  (window as unknown as { __benchStart: typeof out }).__benchStart = out;
-  const check = () => {
-    const now = performance.now();
-    const ready = document.documentElement?.dataset.ready === '1';
-    if (out.firstScreen === null) {
-      const tools = document.getElementById('recordTools');
-      const log = document.getElementById('log');
-      const drawn =
-        expect.cards === 0
-          ? ready
-          : !!tools && !tools.hidden && !!log && log.querySelectorAll('.entry').length === expect.cards;
-      if (drawn) out.firstScreen = now;
-    }
-    if (out.ready === null && ready) out.ready = now;
-    if (out.firstScreen !== null && out.ready !== null) {
-      out.done = true;
-      observer.disconnect();
-    }
-  };
-  const observer = new MutationObserver(check);
-  observer.observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['hidden', 'data-ready'],
-  });
+interface Scripts {
+  kit: string;
+  fakes: string;
+  probe: string;
 }
 
-async function newContext(browser: Browser, fakes: string): Promise<BrowserContext> {
+/** A fresh profile with the speech fakes and the start-up probe. */
+async function newContext(browser: Browser, scripts: Scripts): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
   });
-  await context.addInitScript(() => {
-    (window as unknown as { __fakeOptions: unknown }).__fakeOptions = {};
+  await context.addInitScript({
+    content: 'window.__fakeOptions = {};',
   });
-  await context.addInitScript({ content: fakes });
+  await context.addInitScript({ content: scripts.fakes });
+  await context.addInitScript({ content: scripts.probe });
   return context;
 }
 
@@ -146,8 +121,7 @@ function log(msg: string): void {
 async function benchSize(
   browser: Browser,
   url: string,
-  kit: string,
-  fakes: string,
+  scripts: Scripts,
   empty: BrowserContext,
   size: number,
 ): Promise<SizeResult> {
@@ -157,10 +131,10 @@ async function benchSize(
   const floors: SizeResult['floors'] = {};
   const checks: Record<string, unknown> = {};
   const errors: string[] = [];
-  const context = await newContext(browser, fakes);
+  const context = await newContext(browser, scripts);
 
   log(`${size}: seeding ${size} records over ${DAYS} days`);
-  const seedPage = await openPage(context, url, kit);
+  const seedPage = await openPage(context, url, scripts.kit);
   const seeded = await call(seedPage, 'seedHistory', {
     records: size,
     days: DAYS,
@@ -172,7 +146,10 @@ async function benchSize(
   const days = counts.map(([d]) => d);
   const todayCards = counts.at(-1)?.[1] ?? 0;
   checks.seeded = { records: seeded.records, days: seeded.days.length, todayCards, today: days.at(-1) };
-  await context.addInitScript(startProbe, { cards: todayCards });
+  // Read by the start-up probe: how many cards of today make the first screen complete.
+  await context.addInitScript({
+    content: `window.__benchExpect = { cards: ${JSON.stringify(todayCards)} };`,
+  });
 
   // Start-up, alternating with the empty store so that both see the same machine state.
   log(`${size}: start-up ×${runs} (and empty ×${runs})`);
@@ -203,7 +180,7 @@ async function benchSize(
     ),
   );
 
-  const page = await openPage(context, url, kit);
+  const page = await openPage(context, url, scripts.kit);
   const screen = await call(page, 'screenState');
   checks.firstScreen = screen;
   const measure = async (name: string, fn: () => Promise<void>) => {
@@ -376,10 +353,12 @@ async function main(): Promise<void> {
   const dist = resolve(root, 'dist');
   if (!existsSync(resolve(dist, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
-  const [kit, fakes] = await Promise.all([
+  const [kit, fakes, probe] = await Promise.all([
     bundle('bench/page-kit.ts', 'mqBench'),
     bundle('tests/browser/inject.ts'),
+    bundle('bench/start-probe.ts'),
   ]);
+  const scripts: Scripts = { kit, fakes, probe };
   const server = await serveStatic(dist);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -389,9 +368,8 @@ async function main(): Promise<void> {
   const version = browser.version();
   const results: Record<string, SizeResult> = {};
   try {
-    const empty = await newContext(browser, fakes);
-    await empty.addInitScript(startProbe, { cards: 0 });
-    for (const size of SIZES) results[size] = await benchSize(browser, server.url, kit, fakes, empty, size);
+    const empty = await newContext(browser, scripts);
+    for (const size of SIZES) results[size] = await benchSize(browser, server.url, scripts, empty, size);
     await empty.close();
   } finally {
     await browser.close();

@@ -13,6 +13,8 @@ const canIsolate =
   process.env.NO_NETNS !== '1' &&
   spawnSync('sh', ['-c', 'command -v unshare && command -v ip'], { stdio: 'ignore' }).status === 0;
 const r = canIsolate
-  ? spawnSync('unshare', ['-n', '--fork', 'sh', '-c', `ip link set lo up && exec ${quoted}`], { stdio: 'inherit' })
+  ? spawnSync('unshare', ['-n', '--fork', 'sh', '-c', `ip link set lo up && exec ${quoted}`], {
+      stdio: 'inherit',
+    })
   : spawnSync(cmd[0], cmd.slice(1), { stdio: 'inherit' });
 process.exit(r.status ?? 1);

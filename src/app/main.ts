@@ -2,23 +2,21 @@
 // event, then run start-up.
 import { wireAccount } from './account/account-panel';
 import { hooks } from './hooks';
-import { wireLearnPanel } from './learning/learn-panel';
-import { wirePractice } from './learning/practice';
 import { wireDigest } from './learning/digest-panel';
+import { refreshLearnBadge, wireLearnPanel } from './learning/learn-panel';
+import { wirePractice } from './learning/practice';
 import { usageFlush } from './learning/usage';
 import { handleFinalKorean } from './live/capture';
 import { wireListening } from './live/listening';
 import { enqueueSpeech, wireSpeechQueue } from './live/speech-queue';
 import { updateWakeLock } from './live/wake-lock';
-import { wireLog } from './log/log-view';
+import { setReplayHandler, wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
+import { setAfterDelete } from './log/selection';
 import { capturePlatform } from './platform';
 import { wireSettings } from './settings/settings-panel';
 import { init } from './startup';
 import { publishLocal } from './store/init-storage';
-import { setReplayHandler } from './log/log-view';
-import { setAfterDelete } from './log/selection';
-import { refreshLearnBadge } from './learning/learn-panel';
 import { wireVoices } from './voices/voices';
 
 capturePlatform();

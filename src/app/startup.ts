@@ -2,12 +2,12 @@
 // (the account service is not there yet, so every step sees nobody signed in).
 import { renderAccount } from './account/account-panel';
 import { refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
-import { renderMute } from './live/speech-queue';
 import { renderUsageInfo } from './live/relay';
-import { updatePlayUI } from './log/playback';
+import { renderMute } from './live/speech-queue';
 import { refreshRecordTools } from './log/log-view';
-import { renderDelay, renderSettingsControls } from './settings/settings-panel';
+import { updatePlayUI } from './log/playback';
 import { showInAppNoticeIfNeeded } from './settings/notices';
+import { renderDelay, renderSettingsControls } from './settings/settings-panel';
 import { initStorage } from './store/init-storage';
 import { loadVoices } from './voices/voices';
 

@@ -136,7 +136,7 @@ const SCENES: Scene[] = [
       await openPanel(app.page, '#startTodayBtn', '#practicePanel');
       await app.page.click('#practiceMicBtn');
       await app.fakes((f) => {
-        const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US');
+        const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US')!;
         rec.emitResult(['would you like a cup of tea']);
         rec.emitEnd();
       });

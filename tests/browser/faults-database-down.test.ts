@@ -30,14 +30,15 @@ describe('the database cannot be opened', () => {
     await fakesIn(page, (f) => f.recognizer().emitStart());
     expect(await page.textContent('#statusText')).toBe(LISTENING);
     await fakesIn(page, (f) => f.recognizer().emitResult(['물 한 잔 주세요']));
-    await page.waitForSelector('#log .entry .en:not(.pending)');
+    await page.waitForSelector('#log .entry .en:not(.pending)', { state: 'attached' });
     expect(await page.locator('#log .entry .kr').allTextContents()).toEqual(['물 한 잔 주세요']);
     expect(await page.textContent('#log .entry .en')).toBe('EN: 물 한 잔 주세요');
     expect(await spokenIn(page)).toEqual(['EN: 물 한 잔 주세요']);
 
-    await page.click('#learnBtn');
+    // With nothing stored the record tools (date bar, learning, digest) stay out of the way.
+    expect(await page.isVisible('#recordTools')).toBe(false);
     await page.click('#mainBtn');
-    expect(await page.isVisible('#learnPanel')).toBe(false);
+    expect(await page.textContent('#statusText')).toBe('대기 중 — 아래 버튼을 눌러 시작하세요');
     expect(app.consoleErrors).toEqual([]);
     await app.close();
   });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { serveStatic, type StaticServer } from './server';
+import { type StaticServer, serveStatic } from './server';
 
 const root = resolve(import.meta.dirname, '../..');
 let served: StaticServer | null = null;

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { FakeRecognition, FakeSynth, FakeWakeLock } from '../fakes/speech';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -18,6 +19,14 @@ function bundleFakes(): Promise<string> {
     logLevel: 'silent',
   }).then((r) => r.outputFiles[0].text);
   return fakesScript;
+}
+
+/** The page's fakes as a test drives them (in a test that asked for none, synth and wakeLock are absent). */
+export interface PageFakes {
+  Recognition: typeof FakeRecognition;
+  synth: FakeSynth;
+  wakeLock: FakeWakeLock;
+  recognizer(): FakeRecognition;
 }
 
 export interface FakeOptions {
@@ -43,8 +52,11 @@ export interface App {
   context: BrowserContext;
   url: string;
   consoleErrors: string[];
-  /** Runs `fn` in the page with the fakes' controls (window.__fakes). */
-  fakes<T>(fn: (f: any) => T | Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` in the page with the fakes' controls (window.__fakes). `fn` is sent as source text, so it
+   * cannot close over test variables; pass values with page.evaluate instead.
+   */
+  fakes<T>(fn: (f: PageFakes) => T | Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -46,7 +46,7 @@ describe('practice in Chromium', () => {
     await page.click('#practiceMicBtn');
     expect(await page.textContent('#practiceMicBtn')).toBe('■ 그만 말하기');
     await app.fakes((f) => {
-      const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US');
+      const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US')!;
       rec.emitResult(['good morning']);
       rec.emitEnd();
     });
@@ -59,7 +59,7 @@ describe('practice in Chromium', () => {
     expect(await page.textContent('#practiceProgress')).toBe('2 / 2');
     await page.click('#practiceMicBtn');
     await app.fakes((f) => {
-      const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US');
+      const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US')!;
       rec.emitResult(['do you want tea']);
       rec.emitEnd();
     });

@@ -5,8 +5,8 @@
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { SentenceRecord } from '../../src/shared/record';
 import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
+import type { SentenceRecord } from '../../src/shared/record';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
 

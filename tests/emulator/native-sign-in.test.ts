@@ -1,11 +1,11 @@
 // The account service with the real Firebase SDK against the real Auth emulator, signing in the way the
 // native shell does: the shell's Google sign-in hands back an ID token, which becomes a Firebase credential.
 import { beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import { loadFirebaseBackend } from '../../src/auth/backend';
 import { startCloudService } from '../../src/auth/facade';
 import { NO_NATIVE_TOKEN } from '../../src/auth/sign-in';
 import type { CloudUser, MQCloudApi } from '../../src/shared/cloud';
-import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import { type FakeShell, installFakeCapacitor } from '../fakes/capacitor';
 import { jwtClaims, unsignedGoogleIdToken } from './google-id-token';
 

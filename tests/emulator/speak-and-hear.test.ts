@@ -6,8 +6,8 @@
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningRelay, startRelay } from '../../dev/relay';
 import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
+import { type RunningRelay, startRelay } from '../../dev/relay';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
 
@@ -53,7 +53,10 @@ async function configScript(idToken: string): Promise<string> {
 
 describe('speak Korean, hear English', () => {
   it('goes from recognizer results to spoken English and keeps the record across a reload', async () => {
-    const token = unsignedGoogleIdToken({ sub: '200000000000000000077', email: 'sora@example.com', name: '소라' }, PROJECT);
+    const token = unsignedGoogleIdToken(
+      { sub: '200000000000000000077', email: 'sora@example.com', name: '소라' },
+      PROJECT,
+    );
     app = await openApp({
       configScript: await configScript(token),
       prefs: { df_voicepref: 'male' },
@@ -80,7 +83,9 @@ describe('speak Korean, hear English', () => {
     const card = page.locator('#log .entry').last();
     await card.waitFor();
     expect(await card.locator('.kr').textContent()).toBe('배고파요');
-    await page.waitForFunction(() => document.querySelector('#log .entry .en')?.textContent === "I'm hungry.");
+    await page.waitForFunction(
+      () => document.querySelector('#log .entry .en')?.textContent === "I'm hungry.",
+    );
     expect(await card.locator('.en').getAttribute('class')).not.toContain('pending');
 
     // The first press of the page also spoke the silent priming utterance.
@@ -93,7 +98,7 @@ describe('speak Korean, hear English', () => {
       while (f.synth.pending.length) f.synth.finish();
     });
     expect(await page.textContent('#statusText')).toBe('듣는 중 — 한국어로 말하세요');
-    expect(relay.usage((await page.evaluate(() => window.MQCloud!.user!.uid))).used).toBe(1);
+    expect(relay.usage(await page.evaluate(() => window.MQCloud!.user!.uid)).used).toBe(1);
 
     await page.click('#mainBtn');
     await page.reload();

@@ -4,8 +4,16 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 
 beforeEach(() => {
-  Object.defineProperty(globalThis, 'indexedDB', { value: new IDBFactory(), configurable: true, writable: true });
-  Object.defineProperty(globalThis, 'IDBKeyRange', { value: IDBKeyRange, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'indexedDB', {
+    value: new IDBFactory(),
+    configurable: true,
+    writable: true,
+  });
+  Object.defineProperty(globalThis, 'IDBKeyRange', {
+    value: IDBKeyRange,
+    configurable: true,
+    writable: true,
+  });
   localStorage.clear();
   if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => {};
 });

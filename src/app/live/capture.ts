@@ -2,7 +2,14 @@
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
 import { byId } from '../dom';
-import { buildEntryDiv, refreshDateBar, refreshRecordTools, setEntryEnglish, updateToolbar, viewDates } from '../log/log-view';
+import {
+  buildEntryDiv,
+  refreshDateBar,
+  refreshRecordTools,
+  setEntryEnglish,
+  updateToolbar,
+  viewDates,
+} from '../log/log-view';
 import { todayKey } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from './preferences';
@@ -38,7 +45,14 @@ export function handleFinalKorean(korean: string): void {
   if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
   const now = Date.now();
   entrySeq += 1;
-  const rec: SentenceRecord = { id: `${now}-${entrySeq}`, dk: todayKey(), t: now, kr: korean, en: '', g: null };
+  const rec: SentenceRecord = {
+    id: `${now}-${entrySeq}`,
+    dk: todayKey(),
+    t: now,
+    kr: korean,
+    en: '',
+    g: null,
+  };
   idbAdd(rec).then(
     () => {
       void refreshDateBar();
@@ -73,7 +87,11 @@ export function handleFinalKorean(korean: string): void {
 }
 
 /** Translates the record, updates its card if still on the page, and queues the English when asked. */
-export async function translateEntry(rec: SentenceRecord, div: HTMLElement | null, speak: boolean): Promise<void> {
+export async function translateEntry(
+  rec: SentenceRecord,
+  div: HTMLElement | null,
+  speak: boolean,
+): Promise<void> {
   const line = englishLine(div);
   if (line) line.textContent = '번역 중…';
   let en: string;

@@ -1,7 +1,11 @@
 // The listening session: turns the stream of a continuous Korean recognizer's results into committed
 // sentences. The recognizer's own notion of "final" is not trusted (some deliver one utterance as ever
 // longer fragments, each marked final); a pause of the commit delay ends a sentence instead.
-import type { RecognitionErrorEventLike, RecognitionResultEventLike, RecognizerLike } from '../../shared/speech';
+import type {
+  RecognitionErrorEventLike,
+  RecognitionResultEventLike,
+  RecognizerLike,
+} from '../../shared/speech';
 import { byId } from '../dom';
 import { hooks } from '../hooks';
 import { usageStart, usageStop } from '../learning/usage';

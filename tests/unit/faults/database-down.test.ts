@@ -62,19 +62,23 @@ describe('the database cannot be opened', () => {
     },
   );
 
-  it.each(BREAKAGES)('%s: every control that reads records fails quietly', async (_name, breakIt) => {
-    const p = await bootFaultPage({ beforeScripts: breakIt });
-    await p.say(HEARD);
-    for (const id of ['learnBtn', 'digestBtn', 'dateSummaryBtn', 'exportBtn', 'playAllBtn']) p.app.click(id);
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
-    p.app.click('clearBtn');
-    await settle();
-    expect(p.app.$('learnPanel').hidden).toBe(true);
-    expect(p.app.$('digestPanel').hidden).toBe(true);
-    expect(p.app.$('datePanel').hidden).toBe(true);
-    // The play list reads the card on screen, so the sentence is heard a second time.
-    expect(p.spoken()).toEqual([ENGLISH, ENGLISH]);
-  });
+  it.each(BREAKAGES)(
+    '%s: every control that reads records fails quietly and the page survives',
+    async (_name, breakIt) => {
+      const p = await bootFaultPage({ beforeScripts: breakIt });
+      await p.say(HEARD);
+      for (const id of ['learnBtn', 'digestBtn', 'dateSummaryBtn', 'exportBtn', 'playAllBtn'])
+        p.app.click(id);
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      p.app.click('clearBtn');
+      await settle();
+      expect(p.app.$('learnPanel').hidden).toBe(true);
+      expect(p.app.$('digestPanel').hidden).toBe(true);
+      expect(p.app.$('datePanel').hidden).toBe(true);
+      // The play list reads the card on screen, so the sentence is heard a second time.
+      expect(p.spoken()).toEqual([ENGLISH, ENGLISH]);
+    },
+  );
 });
 
 describe('the database comes back at the next start-up', () => {

@@ -74,8 +74,8 @@ describe('a damaged stored value', () => {
       p.synth.finish();
       expect(p.app.text('statusText')).toBe(LISTENING);
       const stored = await p.stored();
-      expect(byId(stored)).toEqual(byId([...STORED, stored.find((r) => r.kr === HEARD) as SentenceRecord]));
-      expect(stored.find((r) => r.kr === HEARD)?.en).toBe(ENGLISH);
+      expect(byId(stored.filter((r) => r.kr !== HEARD))).toEqual(byId(STORED));
+      expect(stored.filter((r) => r.kr === HEARD)).toMatchObject([{ en: ENGLISH }]);
     },
   );
 
@@ -132,7 +132,7 @@ describe('legacy day lists with odd records', () => {
     p.app.click('learnBtn');
     await settle();
     expect(p.app.$('learnPanel').hidden).toBe(false);
-    expect(p.app.text('weekNum')).not.toBe('');
+    expect(p.app.text('weekNum')).toMatch(/^\d+$/);
 
     p.app.click('closeLearn');
     p.app.click('digestBtn');

@@ -27,7 +27,7 @@ async function wait(ms: number): Promise<void> {
 }
 
 describe('the speech queue with an utterance that never ends', () => {
-  it('the next English is spoken once the first is given up, not before its estimate has passed', async () => {
+  it('the queue survives: the next English is spoken once the first is given up, not before its estimate', async () => {
     const p = await bootFaultPage();
     await sayAtOnce(p, ['배고파요', '졸려요']);
     expect(p.spoken()).toEqual(['EN: 배고파요']);
@@ -39,7 +39,7 @@ describe('the speech queue with an utterance that never ends', () => {
     expect(p.app.text('statusText')).toBe(LISTENING);
   });
 
-  it('the late end of the given-up utterance does not cut the queue short', async () => {
+  it('the queue survives the late end of a given-up utterance without skipping a sentence', async () => {
     const p = await bootFaultPage();
     await sayAtOnce(p, ['배고파요', '졸려요', '추워요']);
     const first = p.synth.spoken.find((u) => u.text === 'EN: 배고파요');
@@ -54,7 +54,7 @@ describe('the speech queue with an utterance that never ends', () => {
     expect(p.spoken()).toEqual(['EN: 배고파요', 'EN: 졸려요', 'EN: 추워요']);
   });
 
-  it('an engine stuck on the given-up utterance is cancelled so the next one can be heard', async () => {
+  it('speech survives: an engine stuck on a given-up utterance is cancelled so the next one is heard', async () => {
     const p = await bootFaultPage();
     await p.say('배고파요');
     const before = p.synth.cancelCalls;
@@ -64,7 +64,7 @@ describe('the speech queue with an utterance that never ends', () => {
     expect(p.synth.pending.map((u) => u.text)).toEqual(['EN: 졸려요']);
   });
 
-  it('an utterance that ended in time leaves no guard behind to cancel the synthesizer later', async () => {
+  it('later speech survives: an utterance that ended in time leaves no guard behind to cancel it', async () => {
     const p = await bootFaultPage();
     await p.say('배고파요');
     p.synth.finish();
@@ -74,7 +74,7 @@ describe('the speech queue with an utterance that never ends', () => {
     expect(p.synth.cancelCalls).toBe(cancels);
   });
 
-  it('an engine that reports nothing even for a cancel still lets Stop, Start and the queue go on', async () => {
+  it('listening and the queue survive an engine that reports nothing, not even for a cancel', async () => {
     const p = await bootFaultPage();
     p.synth.cancel = () => {
       p.synth.cancelCalls++;
@@ -98,9 +98,8 @@ describe('a play list with a part that never ends', () => {
   ])('%s: the list moves on and, at its end, gives the synthesizer back', async (_name, mode, firstThree) => {
     const p = await bootFaultPage({ prefs: { df_playmode: mode }, records: [kept(1), kept(2), kept(3)] });
     p.app.click('playAllBtn');
-    for (let i = 0; i < 2; i++) await wait(LONGEST_WAIT_MS);
+    await wait(6 * LONGEST_WAIT_MS);
     expect(p.spoken().slice(0, 3)).toEqual(firstThree);
-    for (let i = 0; i < 6; i++) await wait(LONGEST_WAIT_MS);
     const { playAllState } = await import('../../../src/app/log/playback');
     expect(playAllState).toBeNull();
     expect(p.app.text('statusText')).toBe(IDLE);
@@ -108,7 +107,7 @@ describe('a play list with a part that never ends', () => {
     expect(p.spoken().at(-1)).toBe('EN: 배고파요');
   });
 
-  it('a late end of a given-up part does not skip the part after it', async () => {
+  it('the list survives the late end of a given-up part without skipping the part after it', async () => {
     const p = await bootFaultPage({ records: [kept(1), kept(2), kept(3)] });
     p.app.click('playAllBtn');
     const first = p.synth.spoken.at(-1);

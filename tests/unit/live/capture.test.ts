@@ -13,7 +13,7 @@ async function storedRecords(): Promise<SentenceRecord[]> {
 /** Boots signed in against a fake relay and returns a function that commits one sentence. */
 async function setup(prefs: Record<string, string> = {}, signedIn = true) {
   useFakeClock();
-  const relay = createFakeRelay({ phrases: { '배고파요': "I'm hungry.", '물 주세요': 'Water, please.' } });
+  const relay = createFakeRelay({ phrases: { 배고파요: "I'm hungry.", '물 주세요': 'Water, please.' } });
   const cloud = fakeCloud({ signedIn });
   const app = await boot({ prefs, fetch: relay.fetch, cloud });
   const { handleFinalKorean } = await import('../../../src/app/live/capture');
@@ -101,7 +101,11 @@ describe('translation timing', () => {
     expect(app.synth!.spoken.map((u) => u.text)).toEqual(["I'm hungry."]);
   });
 
-  it.each([['10', 10], ['3', 3], ['7x', 7]])('delay %j waits %i s', async (delay, seconds) => {
+  it.each([
+    ['10', 10],
+    ['3', 3],
+    ['7x', 7],
+  ])('delay %j waits %i s', async (delay, seconds) => {
     const { say, english } = await setup({ df_delay: delay });
     await say('배고파요');
     expect(english()).toEqual([`${seconds}초 후 번역…`]);
@@ -157,7 +161,11 @@ describe('failed translations', () => {
   });
 
   it.each([
-    ['with the relay message', { error: 'limit', message: '무료 사용량(30문장)을 다 썼어요.', used: 30, limit: 30 }, '무료 사용량(30문장)을 다 썼어요.'],
+    [
+      'with the relay message',
+      { error: 'limit', message: '무료 사용량(30문장)을 다 썼어요.', used: 30, limit: 30 },
+      '무료 사용량(30문장)을 다 썼어요.',
+    ],
     ['without a message', { error: 'limit', used: 30, limit: 30 }, '오늘 사용량을 다 쓰셨습니다.'],
   ])('quota used up %s: card and status show it', async (_n, body, text) => {
     const { app, say, english, relay } = await setup();

@@ -50,7 +50,13 @@ describe('stitching results into sentences', () => {
     ],
     [
       'a shorter beginning keeps the longer text and re-arms the timer',
-      [{ result: '안녕하세요 반가워요' }, { wait: 1000 }, { result: '안녕하세요' }, { wait: 1000 }, { wait: 500 }],
+      [
+        { result: '안녕하세요 반가워요' },
+        { wait: 1000 },
+        { result: '안녕하세요' },
+        { wait: 1000 },
+        { wait: 500 },
+      ],
       ['안녕하세요 반가워요'],
     ],
     [
@@ -77,12 +83,26 @@ describe('stitching results into sentences', () => {
     ['Stop commits what is pending', [{ result: '집에 갈게요' }, { stop: true }], ['집에 갈게요']],
     [
       'a result after Stop is committed after the delay, and a repeat of the Stop commit is dropped',
-      [{ result: '집에 갈게요' }, { stop: true }, { result: '집에 갈게요' }, { wait: 1500 }, { result: '또 봐요' }, { wait: 1500 }],
+      [
+        { result: '집에 갈게요' },
+        { stop: true },
+        { result: '집에 갈게요' },
+        { wait: 1500 },
+        { result: '또 봐요' },
+        { wait: 1500 },
+      ],
       ['집에 갈게요', '또 봐요'],
     ],
     [
       'a change of commit speed applies from the next result',
-      [{ speed: 'fast' }, { result: '빨리요' }, { wait: 1000 }, { speed: 'relaxed' }, { result: '천천히요' }, { wait: 1999 }],
+      [
+        { speed: 'fast' },
+        { result: '빨리요' },
+        { wait: 1000 },
+        { speed: 'relaxed' },
+        { result: '천천히요' },
+        { wait: 1999 },
+      ],
       ['빨리요'],
     ],
     [
@@ -136,7 +156,9 @@ describe('main button and status', () => {
     useFakeClock();
     const app = await boot({ recognizer: false });
     app.click('mainBtn');
-    expect(app.text('statusText')).toBe('이 브라우저는 음성인식을 지원하지 않습니다. Android Chrome을 사용해주세요.');
+    expect(app.text('statusText')).toBe(
+      '이 브라우저는 음성인식을 지원하지 않습니다. Android Chrome을 사용해주세요.',
+    );
     expect(app.$('statusDot').className).toBe('dot error');
     expect(app.$('mainBtn').classList.contains('active')).toBe(false);
   });
@@ -187,7 +209,9 @@ describe('the 15 s watch', () => {
     vi.advanceTimersByTime(14999);
     expect(app.text('statusText')).toBe(LISTENING);
     vi.advanceTimersByTime(1);
-    expect(app.text('statusText')).toBe('15초간 인식된 말이 없습니다. 마이크 권한과 기기 마이크 상태를 확인해주세요.');
+    expect(app.text('statusText')).toBe(
+      '15초간 인식된 말이 없습니다. 마이크 권한과 기기 마이크 상태를 확인해주세요.',
+    );
     expect(app.$('mainBtn').classList.contains('active')).toBe(true);
   });
 

@@ -53,7 +53,11 @@ describe('preferences', () => {
     ['df_repeat', ' 1', false],
   ] as const)('flag %s stored %j reads %s', (key, stored, on) => {
     localStorage.setItem(key, stored);
-    const read = { df_pause: () => store.pauseWhileSpeaking, df_muted: () => store.muted, df_repeat: () => store.repeat };
+    const read = {
+      df_pause: () => store.pauseWhileSpeaking,
+      df_muted: () => store.muted,
+      df_repeat: () => store.repeat,
+    };
     expect(read[key]()).toBe(on);
   });
 

@@ -1,0 +1,48 @@
+// Bundled into an init script that runs in every new document before the page's scripts: notes when
+// start-up has drawn the expected cards with the record tools shown (for an empty store, when start-up is
+// complete) and when the document is marked ready, both in milliseconds from the start of the navigation.
+// The expected number of today's cards comes from window.__benchExpect, which a later init script may
+// set, so it is read only when the document changes.
+
+interface StartProbe {
+  firstScreen: number | null;
+  ready: number | null;
+  done: boolean;
+}
+
+declare global {
+  interface Window {
+    __benchExpect?: { cards: number };
+    __benchStart?: StartProbe;
+  }
+}
+
+const out: StartProbe = { firstScreen: null, ready: null, done: false };
+window.__benchStart = out;
+
+function firstScreenDrawn(ready: boolean): boolean {
+  const expected = window.__benchExpect?.cards ?? 0;
+  if (expected === 0) return ready;
+  const tools = document.getElementById('recordTools');
+  const log = document.getElementById('log');
+  return !!tools && !tools.hidden && !!log && log.querySelectorAll('.entry').length === expected;
+}
+
+const observer = new MutationObserver(() => {
+  const now = performance.now();
+  const ready = document.documentElement?.dataset.ready === '1';
+  if (out.firstScreen === null && firstScreenDrawn(ready)) out.firstScreen = now;
+  if (out.ready === null && ready) out.ready = now;
+  if (out.firstScreen !== null && out.ready !== null) {
+    out.done = true;
+    observer.disconnect();
+  }
+});
+observer.observe(document, {
+  subtree: true,
+  childList: true,
+  attributes: true,
+  attributeFilter: ['hidden', 'data-ready'],
+});
+
+export {};
