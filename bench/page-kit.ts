@@ -115,23 +115,36 @@ export async function rawGetAll(): Promise<{ ms: number; records: number }> {
   return { ms: r.ms, records: r.value.length };
 }
 
-function rawDaysAndCounts(): Promise<Map<string, number>> {
-  const counts = new Map<string, number>();
+function rawDays(): Promise<string[]> {
+  const days: string[] = [];
   return rawTx('readonly', (s) => {
-    const index = s.index(DAY_INDEX);
-    const walk = index.openKeyCursor(null, 'nextunique');
+    const walk = s.index(DAY_INDEX).openKeyCursor(null, 'nextunique');
     walk.onsuccess = () => {
       const cursor = walk.result;
       if (!cursor) return;
-      const dk = cursor.key as string;
-      const count = index.count(dk);
-      count.onsuccess = () => counts.set(dk, count.result);
+      days.push(cursor.key as string);
       cursor.continue();
     };
+  }).then(() => days);
+}
+
+function rawCounts(days: string[]): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  return rawTx('readonly', (s) => {
+    const index = s.index(DAY_INDEX);
+    for (const d of days) {
+      const req = index.count(d);
+      req.onsuccess = () => counts.set(d, req.result);
+    }
   }).then(() => counts);
 }
 
-/** The distinct days (a unique key walk of the index) and one index count per day, in one transaction. */
+// All counts are asked for at once in one transaction, which is quicker than asking at each cursor step.
+async function rawDaysAndCounts(): Promise<Map<string, number>> {
+  return rawCounts(await rawDays());
+}
+
+/** The distinct days (a unique key walk of the index), then one index count per day in one transaction. */
 export async function rawCountsAllDays(): Promise<{ ms: number; days: number }> {
   const r = await timed(rawDaysAndCounts);
   return { ms: r.ms, days: r.value.size };
@@ -139,12 +152,7 @@ export async function rawCountsAllDays(): Promise<{ ms: number; days: number }> 
 
 /** One index count per given day in one transaction, the day list known beforehand. */
 export async function rawCountsOnly(days: string[]): Promise<{ ms: number }> {
-  const r = await timed(() =>
-    rawTx('readonly', (s) => {
-      const index = s.index(DAY_INDEX);
-      for (const d of days) index.count(d);
-    }),
-  );
+  const r = await timed(() => rawCounts(days));
   return { ms: r.ms };
 }
 

@@ -7,7 +7,7 @@ import { reloadApp } from './seed-page';
 
 afterAll(closeBrowser);
 
-const ROUNDS = 5;
+const ROUNDS = 20;
 
 /** In one tab: the words are heard, Stop commits them at once, and listening starts again. */
 function commitIn(page: import('playwright-core').Page, text: string): Promise<void> {
@@ -25,12 +25,14 @@ function commitIn(page: import('playwright-core').Page, text: string): Promise<v
   );
 }
 
+/** Waits until the writes have landed; a shortfall is left to the assertion that follows, for its diff. */
 async function waitForStored(page: import('playwright-core').Page, n: number): Promise<void> {
-  await page.waitForFunction(
-    async (want) => ((await window.MQLocal?.getAllRecords()) ?? []).length >= want,
-    n,
-    { polling: 50, timeout: 10000 },
-  );
+  await page
+    .waitForFunction(async (want) => ((await window.MQLocal?.getAllRecords()) ?? []).length >= want, n, {
+      polling: 50,
+      timeout: 5000,
+    })
+    .catch(() => {});
 }
 
 describe('two tabs writing at once', () => {
@@ -45,10 +47,9 @@ describe('two tabs writing at once', () => {
       await page.click('#mainBtn');
       await fakesIn(page, (f) => f.recognizer().emitStart());
     }
-    // Tab A is one sentence ahead, so that two commits in the same millisecond still get different ids
-    // (an id is the capture millisecond and a counter of the tab's own).
-    await commitIn(a, '탭 A의 첫 문장이에요');
-    const said: string[] = ['탭 A의 첫 문장이에요'];
+    // Both tabs commit in the same moments, each with its own counter from the same starting point in
+    // its page life, so the two ids of a round often share their millisecond.
+    const said: string[] = [];
     for (let i = 1; i <= ROUNDS; i++) {
       const inA = `탭 A에서 ${i}번째로 한 말`;
       const inB = `탭 B에서 ${i}번째로 한 말`;

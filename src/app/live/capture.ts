@@ -17,8 +17,13 @@ import { TranslateError, translate } from './relay';
 import { enqueueSpeech } from './speech-queue';
 import { setStatus } from './status';
 
-/** Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives. */
-let entrySeq = 0;
+/**
+ * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
+ * It starts at a random six-digit number, not at 0: two tabs (or two devices) that commit in the same
+ * millisecond would otherwise form the same id, and the later write would replace the earlier sentence.
+ * Six digits keep the ids of one page in text order for the next 400,000 sentences.
+ */
+let entrySeq = 100000 + Math.floor(Math.random() * 400000);
 
 const HANGUL_SYLLABLE = /[\uAC00-\uD7A3]/;
 
