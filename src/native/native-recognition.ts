@@ -129,7 +129,11 @@ export class NativeRecognition implements RecognizerLike {
       this._subs.push(sub);
     }
 
-    this.onstart?.();
+    try {
+      this.onstart?.();
+    } catch {
+      // as with a platform recognizer, a faulty start handler must not leave it running with the plugin unstarted
+    }
     if (!live()) return;
     try {
       await plugin.start({ language: this.lang, silenceMs: silenceMs() });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshPart, fullText } from '../../../src/native/continuation';
+import { COMMIT_SPEED_MS } from '../../../src/app/live/preferences';
+import { COMMIT_MS, freshPart, fullText } from '../../../src/native/continuation';
 import type { FakeShell } from '../../fakes/capacitor';
 import { clearPage, loadBridge, recognizer, results, utterance } from './shell';
 
@@ -184,6 +185,10 @@ describe('starting', () => {
     expect(shell.continuousSpeech.callsOf('start')).toEqual([[{ language: 'ko-KR', silenceMs: ms }]]);
   });
 
+  it('knows the same commit delays as the app core', () => {
+    expect(COMMIT_MS).toStrictEqual(COMMIT_SPEED_MS);
+  });
+
   it('reads the commit speed again at every start', async () => {
     const { shell, rec } = await listening();
     rec.stop();
@@ -291,6 +296,18 @@ describe('starting', () => {
     expect(shell.continuousSpeech.listenerCount()).toBe(0);
     expect(seen).toEqual(['start']);
     expect(shell.continuousSpeech.listening).toBe(true);
+  });
+
+  it('a start handler that throws does not keep the plugin from starting', async () => {
+    const shell = await loadBridge();
+    const { rec, seen } = recognizer();
+    rec.onstart = () => {
+      throw new Error('app fault');
+    };
+    await expect(rec.start()).resolves.toBeUndefined();
+    expect(shell.continuousSpeech.listening).toBe(true);
+    shell.continuousSpeech.say('그래도 들려요');
+    expect(results(seen)).toEqual(['그래도 들려요']);
   });
 
   it('a failed plugin start reports audio-capture, then the end, and leaves no listener', async () => {
