@@ -4,7 +4,8 @@
 // never fails on a missed target.
 //
 // Environment: BENCH_RUNS (runs per action, 5), BENCH_SIZES (record counts, "20000,100000"),
-// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history, 700).
+// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history, 700),
+// BENCH_DIST (the built site to measure, dist/).
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -350,7 +351,7 @@ async function benchSize(
 }
 
 async function main(): Promise<void> {
-  const dist = resolve(root, 'dist');
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
   if (!existsSync(resolve(dist, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
   const [kit, fakes, probe] = await Promise.all([

@@ -35,6 +35,7 @@ export function getSR(): RecognizerCtor | null {
   return SR;
 }
 
+/** True when the platform has a recognizer type. */
 export function hasRecognizer(): boolean {
   return SR !== null;
 }
@@ -44,10 +45,12 @@ export function getTTS(): SynthLike | null {
   return TTS;
 }
 
+/** True when the platform has an utterance type. */
 export function hasUtteranceType(): boolean {
   return Utter !== null;
 }
 
+/** The screen wake-lock service, or null where the platform offers none. */
 export function getWakeLockService(): WakeLockLike | null {
   return wakeLockService;
 }
@@ -61,10 +64,17 @@ export function makeUtterance(text: string): UtteranceLike {
 /** The longest an utterance is waited for before it counts as spoken. */
 export const SPEAK_GUARD_MAX_MS = 90000;
 
-/** An upper estimate of an utterance's speaking time: min(90000, 3000 + 110 per character / rate) ms. */
+const HANGUL_SYLLABLES = /[\uAC00-\uD7A3]/g;
+
+/**
+ * An upper estimate of an utterance's speaking time: min(90000, 3000 + (110 per character + 190 more per
+ * Hangul syllable) / rate) ms. A Korean syllable takes far longer to say than a Latin letter, and the
+ * Korean parts of a play list must not be cut off while they are still being spoken.
+ */
 export function speakGuardMs(text: string, rate: number): number {
   const r = Number.isFinite(rate) && rate > 0 ? rate : 1;
-  return Math.min(SPEAK_GUARD_MAX_MS, 3000 + (text.length * 110) / r);
+  const syllables = text.match(HANGUL_SYLLABLES)?.length ?? 0;
+  return Math.min(SPEAK_GUARD_MAX_MS, 3000 + (text.length * 110 + syllables * 190) / r);
 }
 
 // The utterance handed to the synthesizer last. Only its own guard may cancel the synthesizer: anything

@@ -6,7 +6,7 @@ import { isConfigured } from './config';
 import { BATCH_LIMIT, chunk, toDoc } from './documents';
 import { mergeWithCloud } from './merge';
 import { nativeAuthPlugin } from './native-shell';
-import type { BackendLoader, BackendUser, CloudBackend } from './seam';
+import { type BackendLoader, type BackendUser, type CloudBackend, isDocumentId } from './seam';
 import { nativePath, webPath } from './sign-in';
 
 export const START_FAILED_LOG = '[보르닉영어] 로그인 기능을 시작하지 못했습니다:';
@@ -55,11 +55,15 @@ function liveOperations(facade: MQCloudApi, backend: CloudBackend): Operations {
     remove(ids: string[]) {
       const user = facade.user;
       if (!user || !Array.isArray(ids) || ids.length === 0) return;
-      for (const slice of chunk(ids, BATCH_LIMIT)) {
+      // An id that cannot name a document never had one (the merge keeps such records here), and one of
+      // them in a batch would make the provider refuse the whole batch: the other deletes would be lost and
+      // their records would come back with the next merge.
+      const named = ids.map(String).filter(isDocumentId);
+      for (const slice of chunk(named, BATCH_LIMIT)) {
         backend
           .commitBatch(
             user.uid,
-            slice.map((id) => ({ kind: 'delete' as const, id: String(id) })),
+            slice.map((id) => ({ kind: 'delete' as const, id })),
           )
           .catch(ignore);
       }

@@ -10,7 +10,7 @@ import {
   updateToolbar,
   viewDates,
 } from '../log/log-view';
-import { todayKey } from '../store/dates';
+import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from './preferences';
 import { TranslateError, translate } from './relay';
@@ -52,7 +52,7 @@ export function handleFinalKorean(korean: string): void {
   entrySeq += 1;
   const rec: SentenceRecord = {
     id: `${now}-${entrySeq}`,
-    dk: todayKey(),
+    dk: dateKeyOf(now),
     t: now,
     kr: korean,
     en: '',

@@ -104,8 +104,15 @@ export function wireSpeechQueue(): void {
   byId('muteBtn').addEventListener('click', () => {
     store.muted = !store.muted;
     if (store.muted) {
+      // Dropped before the list ends: ending a list hands the synthesizer back to the queue, which must
+      // find nothing left to speak.
+      speakQueue.length = 0;
       hooks.stopPlayAll();
+      const wasSpeaking = speaking;
       clearSpeechQueue();
+      // The silenced utterance's late end is ignored, so the queue finishes here instead: the status
+      // returns to listening and a recognizer rested for the English starts again.
+      if (wasSpeaking) playNext();
     }
     renderMute();
   });

@@ -12,6 +12,8 @@ export function setShowViewedDays(fn: () => Promise<void>): void {
   showViewedDays = fn;
 }
 
+// Not waited for: some browsers answer only once the user has dealt with a permission prompt, and the
+// answer changes nothing here, so the log must not wait on it.
 function requestPersistence(): void {
   try {
     navigator.storage?.persist?.().catch(() => {});

@@ -191,6 +191,30 @@ describe('the mirror', () => {
     expect(backend.docs(MINA.uid).size).toBe(0);
   });
 
+  it('deletes the documents of a selection that holds ids no document can have', async () => {
+    const { cloud, backend } = await startLive();
+    backend.report(MINA);
+    const [kept, gone] = records(2).map((r) => r.id);
+    backend.seed(MINA.uid, {
+      [kept]: { dk: '2026-12-23', kr: '남는 문장' },
+      [gone]: { dk: '2026-12-23', kr: '지운 문장' },
+    });
+    cloud.remove([gone, 'legacy/7', '..']);
+    await settle();
+    expect(backend.commits.map((c) => [c.state, c.writes])).toEqual([
+      ['committed', [{ kind: 'delete', id: gone }]],
+    ]);
+    expect([...backend.docs(MINA.uid).keys()]).toEqual([kept]);
+  });
+
+  it('sends nothing when no id of the list can name a document', async () => {
+    const { cloud, backend } = await startLive();
+    backend.report(MINA);
+    cloud.remove(['legacy/7']);
+    await settle();
+    expect(backend.commits).toEqual([]);
+  });
+
   it.each<[string, string[] | undefined, boolean]>([
     ['an empty list', [], true],
     ['a missing list', undefined, true],

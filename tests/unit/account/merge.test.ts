@@ -187,6 +187,16 @@ describe('syncAll', () => {
     expect(await db.idbGetAll()).toHaveLength(1);
   });
 
+  it('keeps a record whose id cannot name a document on this device and merges the rest', async () => {
+    const recs = records(2);
+    await db.idbPutRecords([...recs, { ...records(1, '2026-12-22', 5)[0], id: 'legacy/7' }], true);
+    const cloud = await startSignedIn();
+    await expect(cloud.syncAll()).resolves.toEqual({ up: 2, down: 0 });
+    expect(backend.commits.map((c) => c.state)).toEqual(['committed']);
+    expect([...backend.docs(MINA.uid).keys()]).toEqual(recs.map((r) => r.id));
+    expect(await db.idbGetAll()).toHaveLength(3);
+  });
+
   it('leaves both sides as one merge would when two merges overlap', async () => {
     await db.idbPutRecords(records(2), true);
     backend.seed(MINA.uid, { z: { dk: '2026-12-20', t: 1, kr: '클라우드' } });

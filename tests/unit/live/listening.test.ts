@@ -246,6 +246,29 @@ describe('restarts', () => {
     expect(rec.startCalls).toBe(2);
   });
 
+  it('Start right after Stop: the refused start is ignored and the old session end restarts 250 ms later', async () => {
+    const { app, rec } = await start();
+    app.click('mainBtn');
+    app.click('mainBtn');
+    expect(rec.startCalls).toBe(2);
+    rec.emitEnd();
+    vi.advanceTimersByTime(249);
+    expect(rec.startCalls).toBe(2);
+    vi.advanceTimersByTime(1);
+    expect(rec.startCalls).toBe(3);
+    expect(app.text('statusText')).toBe(LISTENING);
+  });
+
+  it('a session end mid-sentence leaves the interim box up while the recognizer restarts', async () => {
+    const { app, rec } = await start();
+    rec.emitResult(['아직 말하는']);
+    rec.emitEnd();
+    vi.advanceTimersByTime(250);
+    expect(rec.startCalls).toBe(2);
+    expect(app.$('interimBox').hidden).toBe(false);
+    expect(app.text('interimText')).toBe('아직 말하는');
+  });
+
   it('does not restart after Stop', async () => {
     const { app, rec } = await start();
     app.click('mainBtn');

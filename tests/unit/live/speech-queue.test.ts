@@ -119,3 +119,53 @@ describe('late ends of cancelled utterances', () => {
     expect(app.synth!.spoken.length).toBe(3);
   });
 });
+
+describe('muting while listening', () => {
+  it.each<[string, Record<string, string>, number]>([
+    ['with the pause preference', { df_pause: '1' }, 2],
+    ['without it', {}, 1],
+  ])(
+    '%s: the status returns to listening and the rested recognizer starts again',
+    async (_n, prefs, starts) => {
+      const { app, queue, spoken } = await setup(prefs);
+      app.click('mainBtn');
+      const rec = app.recognizer()!;
+      rec.emitStart();
+      queue.enqueueSpeech('Cut.', false);
+      queue.enqueueSpeech('Dropped.', false);
+      if (prefs.df_pause) rec.emitEnd();
+      app.click('muteBtn');
+      vi.advanceTimersByTime(1000);
+      expect(app.text('statusText')).toBe(LISTENING);
+      expect(app.$('statusDot').className).toBe('dot listening');
+      expect(rec.startCalls).toBe(starts);
+      expect(spoken()).toEqual(['Cut.']);
+    },
+  );
+
+  it('leaves an error on the status line alone when nothing was being spoken', async () => {
+    const { app } = await setup();
+    app.click('mainBtn');
+    app.recognizer()!.emitError('network');
+    app.click('muteBtn');
+    expect(app.text('statusText')).toContain('네트워크 오류');
+  });
+});
+
+describe('muting while a list plays and listening is on', () => {
+  it('hands none of the waiting texts to the synthesizer and brings the rested recognizer back', async () => {
+    const { app, queue, spoken } = await setup({ df_pause: '1' });
+    app.click('mainBtn');
+    const rec = app.recognizer()!;
+    rec.emitStart();
+    const { startPlayList } = await import('../../../src/app/log/playback');
+    startPlayList([{ el: null, kr: '안녕', text: 'Hello.', gender: null }]);
+    rec.emitEnd();
+    queue.enqueueSpeech('Waiting.', false);
+    app.click('muteBtn');
+    vi.advanceTimersByTime(1000);
+    expect(spoken()).toEqual(['Hello.']);
+    expect(app.text('statusText')).toBe(LISTENING);
+    expect(rec.startCalls).toBe(2);
+  });
+});

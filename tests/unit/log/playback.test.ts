@@ -95,6 +95,23 @@ describe('a playing list', () => {
     expect(s.app.text('playAllBtn')).toBe('▶️');
   });
 
+  it('reads only the English of a card without Korean in "kr-en", and goes on to the next card', async () => {
+    const s = await seedLog(
+      {
+        [TODAY]: [
+          [' ', 'Blank Korean.'],
+          ['', 'No Korean.'],
+          ['고마워요', 'Thank you.'],
+        ],
+      },
+      { prefs: { df_playmode: 'kr-en' } },
+    );
+    s.app.click('playAllBtn');
+    for (let i = 0; i < 3; i++) s.synth.finish();
+    expect(s.said()).toEqual(['Blank Korean.', 'No Korean.', 'ko:고마워요', 'Thank you.']);
+    expect(s.app.text('statusText')).toBe('🔊 재생 중 3/3');
+  });
+
   it('scrolls the marked card into view with the least, smooth movement', async () => {
     const s = await seedLog(TWO_DAYS);
     const scroll = vi.spyOn(s.card('고마워요'), 'scrollIntoView');

@@ -168,6 +168,28 @@ describe('changing the other controls', () => {
 });
 
 describe('opening the panel', () => {
+  it('closes on ✕ and on the backdrop but not on a press inside the sheet', async () => {
+    const app = await boot();
+    const panel = app.$('settingsPanel');
+    app.click('settingsBtn');
+    app.click('closeSettings');
+    expect(panel.hidden).toBe(true);
+    app.click('settingsBtn');
+    panel.querySelector<HTMLElement>('.sheet')?.click();
+    expect(panel.hidden).toBe(false);
+    panel.click();
+    expect(panel.hidden).toBe(true);
+  });
+
+  it('opens the privacy page in a new window that cannot reach back to the app', async () => {
+    const app = await boot();
+    const link = app.$('settingsPanel').querySelector<HTMLAnchorElement>('a[href]');
+    expect(link?.textContent).toBe('개인정보처리방침');
+    expect(link?.getAttribute('href')).toBe('privacy.html');
+    expect(link?.target).toBe('_blank');
+    expect(link?.relList.contains('noopener') || link?.relList.contains('noreferrer')).toBe(true);
+  });
+
   it('shows the voice line for the voices installed right now', async () => {
     const app = await boot();
     (app.synth as FakeSynth).voices = [SAMANTHA];

@@ -1,5 +1,22 @@
+import {
+  IDBCursor as FakeIDBCursor,
+  IDBIndex as FakeIDBIndex,
+  IDBObjectStore as FakeIDBObjectStore,
+} from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { freshDb, installCloud, rec, watchTransactions } from './helpers';
+
+/** Spies on every way of loading record values, so a test can show that none was used. */
+function watchRecordLoads() {
+  return [
+    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
+    vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
+    vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
+    vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
+    vi.spyOn(FakeIDBIndex.prototype, 'get'),
+    vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
+  ];
+}
 
 describe('writing records', () => {
   it('replaces a stored record whole: a field missing from the new copy is gone', async () => {
@@ -130,7 +147,12 @@ describe('reading records', () => {
 
   it('lists every day once, newest first, from the index alone', async () => {
     const db = await seeded();
+    const loads = watchRecordLoads();
+    const steps = vi.spyOn(FakeIDBCursor.prototype, 'continue');
     expect(await db.idbListDays()).toEqual(['2026-03-09', '2026-01-02', '2025-12-31']);
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    // One step per distinct day, not one per record: the walk skips the other records of a day.
+    expect(steps).toHaveBeenCalledTimes(3);
   });
 
   it('returns a day’s records in ascending id order compared as text', async () => {
@@ -141,8 +163,10 @@ describe('reading records', () => {
 
   it('counts a day on the index; a day without records counts 0, reads empty and is never listed', async () => {
     const db = await seeded();
+    const loads = watchRecordLoads();
     expect(await db.idbCountDay('2026-03-09')).toBe(3);
     expect(await db.idbCountDay('2026-03-10')).toBe(0);
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
     expect(await db.idbGetDay('2026-03-10')).toEqual([]);
     await db.idbDelete(['3-1']);
     expect(await db.idbListDays()).not.toContain('2025-12-31');
@@ -212,10 +236,27 @@ describe('the shared opening', () => {
     const open = vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw broken;
     });
+    const cloud = installCloud();
     const db = await freshDb();
-    await expect(db.idbAdd(rec('1-1', '2026-03-09'))).rejects.toBe(broken);
-    await expect(db.idbListDays()).rejects.toBe(broken);
-    await expect(db.idbGetAll()).rejects.toBe(broken);
+    const operations: [string, () => Promise<unknown>][] = [
+      ['openDB', () => db.openDB()],
+      ['idbAdd', () => db.idbAdd(rec('1-1', '2026-03-09'))],
+      ['idbDelete', () => db.idbDelete(['1-1'])],
+      ['idbListDays', () => db.idbListDays()],
+      ['idbGetDay', () => db.idbGetDay('2026-03-09')],
+      ['idbCountDay', () => db.idbCountDay('2026-03-09')],
+      ['idbGetAll', () => db.idbGetAll()],
+      ['idbHasRecords', () => db.idbHasRecords()],
+    ];
+    const settled = (run: () => Promise<unknown>) =>
+      run().then(
+        () => 'done',
+        (err: unknown) => err,
+      );
+    const outcomes = await Promise.all(operations.map(async ([name, run]) => [name, await settled(run)]));
+    expect(outcomes).toEqual(operations.map(([name]) => [name, broken]));
     expect(open).toHaveBeenCalledTimes(1);
+    expect(cloud.push).not.toHaveBeenCalled();
+    expect(cloud.remove).not.toHaveBeenCalled();
   });
 });

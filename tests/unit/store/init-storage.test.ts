@@ -33,6 +33,26 @@ describe('the storage step of start-up', () => {
     expect(localStorage.getItem('df_dbmigrated')).toBeNull();
   });
 
+  it.each([
+    ['with legacy day lists it fails moving them, before any drawing', true, 0],
+    ['without them it passes over the older database and fails at the first drawing', false, 1],
+  ])('when the database cannot be opened, %s', async (_name, withLists, drawings) => {
+    const broken = new DOMException('no storage', 'UnknownError');
+    vi.spyOn(indexedDB, 'open').mockImplementation(() => {
+      throw broken;
+    });
+    if (withLists) localStorage.setItem('df_log_2024-05-01', JSON.stringify([rec('1-1', '2024-05-01')]));
+    const s = await freshStore();
+    const draw = vi.fn(async () => {
+      // Drawing begins with the date bar, which counts the viewed day.
+      await s.idbCountDay('2024-05-01');
+    });
+    s.setShowViewedDays(draw);
+    await expect(s.initStorage()).rejects.toBe(broken);
+    expect(draw).toHaveBeenCalledTimes(drawings);
+    if (withLists) expect(localStorage.getItem('df_log_2024-05-01')).not.toBeNull();
+  });
+
   it('asks for persistent storage without letting a refusal fail start-up', async () => {
     const persist = vi.fn(() => Promise.reject(new Error('refused')));
     vi.stubGlobal('navigator', { ...navigator, storage: { persist } });

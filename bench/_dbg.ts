@@ -1,0 +1,40 @@
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
+import { serveStatic } from '../tests/browser/server';
+const b = async (e: string, g: string) => (await build({ entryPoints: [e], bundle: true, write: false, format: 'iife', globalName: g, logLevel: 'silent' })).outputFiles[0].text;
+const kit = await b('bench/page-kit.ts', 'mqBench');
+const server = await serveStatic(process.env.DIST ?? 'dist');
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+const ctx = await browser.newContext({ locale: 'ko-KR', timezoneId: 'Asia/Seoul', viewport: { width: 390, height: 844 } });
+await ctx.addInitScript({ content: 'window.__fakeOptions = {};' });
+await ctx.addInitScript({ content: await b('tests/browser/inject.ts', 'x') });
+const page = await ctx.newPage();
+await page.goto(server.url);
+await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+await page.addScriptTag({ content: kit });
+await page.evaluate(() => (window as any).mqBench.seedHistory({ records: 20000, days: 700, reviewEvery: 3 }));
+const what = process.argv[2] ?? 'render';
+const cdp = await ctx.newCDPSession(page);
+const events: any[] = [];
+cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
+const finished = new Promise<void>((r) => cdp.on('Tracing.tracingComplete', () => r()));
+for (let i = 0; i < 2; i++) {
+  if (what === 'render') await page.evaluate(() => (window as any).mqBench.viewNewestDays(0));
+  await page.evaluate(() => (window as any).mqBench.settle(300));
+  if (i === 1) await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,v8', transferMode: 'ReportEvents' });
+  const r = what === 'render' ? await page.evaluate(() => (window as any).mqBench.viewNewestDays(700))
+    : await page.evaluate((w) => (window as any).mqBench[w](), what);
+  console.log(r);
+}
+await cdp.send('Tracing.end'); await finished;
+const agg = new Map<string, number>();
+for (const e of events) if (e.ph === 'X' && e.dur) agg.set(e.name, (agg.get(e.name) ?? 0) + e.dur / 1000);
+for (const [k, v] of [...agg.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(v.toFixed(1).padStart(8), k);
+const frames = events.filter((e) => e.ph === 'X' && e.name === 'WebFrameWidgetImpl::UpdateLifecycle');
+console.log('frames', frames.length, frames.map((f) => (f.dur / 1000).toFixed(0)).join(' '));
+const io = events.filter((e) => e.ph === 'X' && e.name === 'IntersectionObserverController::computeIntersections');
+console.log('io', io.length, io.map((f) => (f.dur / 1000).toFixed(0)).join(' '));
+const fn = events.filter((e) => e.ph === 'X' && e.name === 'v8.callFunction');
+console.log('calls', fn.length, fn.filter((f) => f.dur > 5000).map((f) => (f.dur / 1000).toFixed(0)).join(' '));
+await browser.close(); await server.close();
