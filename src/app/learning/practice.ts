@@ -5,7 +5,8 @@ import type { RecognitionResultEventLike, RecognizerLike } from '../../shared/sp
 import { byId, el, hidePanel, showPanel } from '../dom';
 import { stopAll } from '../live/listening';
 import { store2 } from '../live/preferences';
-import { running } from '../live/session';
+import { running, setPracticeOpen } from '../live/session';
+import { clearSpeechQueue } from '../live/speech-queue';
 import { addWakeLockNeed, updateWakeLock } from '../live/wake-lock';
 import { stopPlayAll } from '../log/playback';
 import { cancelSpeech, getSR, speakUtterance } from '../platform';
@@ -69,6 +70,9 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
   // talk over the practice sentences and into the English recognizer.
   if (running) stopAll();
   else stopPlayAll();
+  // A replay or digest row still speaking is cut like the rest; what is translated meanwhile waits.
+  clearSpeechQueue();
+  setPracticeOpen(true);
   hidePanel('learnPanel');
   practiceSession = { items: list.slice(0, SESSION_MAX).map((r) => ({ ...r })), i: 0, phase: 'ready' };
   showPanel('practicePanel');
@@ -241,8 +245,10 @@ export function endPractice(): void {
   const finished = s !== null && s.i >= s.items.length;
   // Cleared before the abort, so the aborted attempt's end notification finds no session to score into.
   practiceSession = null;
+  setPracticeOpen(false);
   stopPracticeRec();
-  cancelSpeech();
+  // English that arrived during the session is not spoken late, out of its moment.
+  clearSpeechQueue();
   hidePanel('practicePanel');
   void updateWakeLock();
   afterPractice(finished);

@@ -48,3 +48,10 @@ export let listPlaying = false;
 export function setListPlaying(on: boolean): void {
   listPlaying = on;
 }
+
+/** True while a practice session owns the synthesizer and the microphone; the queue then keeps quiet. */
+export let practiceOpen = false;
+
+export function setPracticeOpen(on: boolean): void {
+  practiceOpen = on;
+}

@@ -9,6 +9,7 @@ import { englishUtterance } from '../voices/voices';
 import { store } from './preferences';
 import {
   listPlaying,
+  practiceOpen,
   recognizing,
   running,
   setSpeaking,
@@ -32,7 +33,9 @@ let current: UtteranceLike | null = null;
 export function enqueueSpeech(text: string, force: boolean, gender: string | null = null): void {
   if (store.muted && !force) return;
   speakQueue.push({ text, gender });
-  if (!speaking) playNext();
+  // During practice a late translation waits: spoken now it would talk over the practice sentence and
+  // be heard by the English recognizer.
+  if (!speaking && !practiceOpen) playNext();
 }
 
 /** Speaks the next queued text, or finishes when the queue is empty. */

@@ -307,6 +307,20 @@ describe('sessions', () => {
     expect(synth.pending.map((u) => u.text)).toEqual(['Thank you.']);
   });
 
+  it('English queued while a session is open is neither spoken over it nor spoken after it', async () => {
+    const s = await bootWith([sentence('가자!', "Let's go!")], { prefs: { df_pmode: 'recall' } });
+    await s.press('learnBtn');
+    await s.press('startReviewBtn');
+    const queue = await import('../../../src/app/live/speech-queue');
+    queue.enqueueSpeech('A late translation.', false);
+    const synth = s.app.synth as FakeSynth;
+    expect(synth.spoken.map((u) => u.text)).not.toContain('A late translation.');
+    await s.press('closePractice');
+    await settle();
+    queue.enqueueSpeech('Next sentence.', false);
+    expect(synth.spoken.map((u) => u.text)).toEqual(['Next sentence.']);
+  });
+
   it('after the last sentence the panel closes and the learning panel opens with fresh figures', async () => {
     const a = sentence('가자!', "Let's go!", 2000);
     const b = sentence('고마워', 'Thank you.', 1000);
