@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { buildDigest, collectViewRecords, KEY_PATTERNS, keyScore } from '../../../src/app/learning/digest';
 import type { SentenceRecord } from '../../../src/shared/record';
+import { recordMaker } from './records';
 
-let seq = 0;
-function rec(over: Partial<SentenceRecord> = {}): SentenceRecord {
-  seq++;
-  return {
-    id: `${1700000000000 + seq}-${seq}`,
-    dk: '2026-12-23',
-    t: seq,
-    kr: `문장 ${seq}`,
-    en: `Word${seq}`,
-    g: null,
-    ...over,
-  };
-}
+const rec = recordMaker(
+  (n) => n,
+  (n) => `Word${n}`,
+);
 /** `count` sayings of one Korean sentence, each with its own English. */
 const said = (kr: string, en: string, count = 1) =>
   Array.from({ length: count }, (_, k) =>

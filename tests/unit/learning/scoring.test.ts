@@ -11,23 +11,9 @@ import {
   wordsOf,
 } from '../../../src/app/learning/scoring';
 import type { SentenceRecord } from '../../../src/shared/record';
+import { DAY, NOW, recordMaker } from './records';
 
-const DAY = 86400000;
-const NOW = Date.parse('2026-12-23T10:00:00+09:00');
-
-let seq = 0;
-function rec(over: Partial<SentenceRecord> = {}): SentenceRecord {
-  seq++;
-  return {
-    id: `${1700000000000 + seq}-${seq}`,
-    dk: '2026-12-23',
-    t: NOW - seq,
-    kr: `문장 ${seq}`,
-    en: `Sentence ${seq}`,
-    g: null,
-    ...over,
-  };
-}
+const rec = recordMaker((n) => NOW - n);
 
 describe('normalizeEn and words', () => {
   it.each([
