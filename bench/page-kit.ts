@@ -29,10 +29,17 @@ function nextFrame(): Promise<void> {
 }
 
 /**
- * Milliseconds from `act` until `done` holds, checked after every change of the document (and once right
- * after `act`). Rejects when the result has not appeared within `timeoutMs`.
+ * Milliseconds from `act` until `done` holds, checked after every change under `watch` (the whole body
+ * unless given) and once right after `act`. Rejects when the result has not appeared within `timeoutMs`.
+ * Where the app changes thousands of nodes, watch an element it changes last, so that the checks do not
+ * add to what is measured.
  */
-export function timeUntil(act: () => void, done: () => boolean, timeoutMs = LONG_WAIT_MS): Promise<number> {
+export function timeUntil(
+  act: () => void,
+  done: () => boolean,
+  watch: readonly Node[] = [document.body],
+  timeoutMs = LONG_WAIT_MS,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     let over = false;
     const finish = (ok: boolean, ms = 0) => {
@@ -47,13 +54,15 @@ export function timeUntil(act: () => void, done: () => boolean, timeoutMs = LONG
       if (done()) finish(true, performance.now() - t0);
     };
     const observer = new MutationObserver(check);
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: ['hidden', 'class'],
-    });
+    for (const node of watch) {
+      observer.observe(node, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['hidden', 'class'],
+      });
+    }
     const guard = setTimeout(() => finish(false), timeoutMs);
     const t0 = performance.now();
     act();
@@ -339,9 +348,11 @@ export async function viewNewestDays(n: number): Promise<{ ms: number; cards: nu
     const bar = byId('dateSummaryBtn').textContent ?? '';
     return shown.length > 1 ? bar.endsWith(`(${shown.length}개 날짜)`) : bar.startsWith('오늘');
   };
+  // The date bar is written after the log has been drawn.
   const ms = await timeUntil(
     () => byId('dateApplyBtn').click(),
-    () => drawn() && barDone(),
+    () => barDone() && drawn(),
+    [byId('dateSummaryBtn')],
   );
   return { ms, cards, days: shown.length };
 }
@@ -423,7 +434,8 @@ export async function timeDeleteSelected(n: number): Promise<{ ms: number; ids: 
   if (kept.length !== n) throw new Error('the ticked cards are not all stored');
   const drawn = redrawnTo(log().childElementCount - n);
   await quiet(50);
-  const ms = await timeUntil(() => byId('clearBtn').click(), drawn);
+  // Deletion writes the date bar again once it has drawn the log.
+  const ms = await timeUntil(() => byId('clearBtn').click(), drawn, [byId('dateSummaryBtn')]);
   await quiet();
   if ((await rawGetByIds(ids)).length !== 0) throw new Error('the deletion left records behind');
   await rawPut(kept);

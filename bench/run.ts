@@ -5,7 +5,8 @@
 //
 // Environment: BENCH_RUNS (runs per action, 5), BENCH_SIZES (record counts, "20000,100000"),
 // BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history, 700),
-// BENCH_DIST (the built site to measure, dist/).
+// BENCH_DIST (the built site to measure, dist/), BENCH_ONLY (a comma list of the actions to measure
+// after start-up, by their names in the log lines).
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'esbuild';
@@ -22,6 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const STRESS_RUNS = Number(process.env.BENCH_STRESS_RUNS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
 const DAYS = Number(process.env.BENCH_DAYS ?? 700);
+const ONLY = process.env.BENCH_ONLY?.split(',');
 const TARGET_SIZE = 20000;
 const DIGEST_DAYS = 30;
 const DELETE_COUNT = 500;
@@ -55,6 +57,8 @@ function call<K extends Callable>(
 }
 
 interface StartTimes {
+  cards: number | null;
+  tools: number | null;
   firstScreen: number;
   ready: number;
 }
@@ -101,7 +105,7 @@ async function startOnce(context: BrowserContext, url: string): Promise<StartTim
     );
     return await page.evaluate(() => {
       const s = (window as unknown as { __benchStart: StartTimes }).__benchStart;
-      return { firstScreen: s.firstScreen, ready: s.ready };
+      return { cards: s.cards, tools: s.tools, firstScreen: s.firstScreen, ready: s.ready };
     });
   } finally {
     await page.close();
@@ -162,6 +166,7 @@ async function benchSize(
     none.push(await startOnce(empty, url));
     full.push(await startOnce(context, url));
   }
+  checks.startUp = { seeded: full, empty: none };
   rows.push(
     row(
       size,
@@ -185,6 +190,7 @@ async function benchSize(
   const screen = await call(page, 'screenState');
   checks.firstScreen = screen;
   const measure = async (name: string, fn: () => Promise<void>) => {
+    if (ONLY && !ONLY.includes(name)) return;
     log(`${size}: ${name} ×${runs}`);
     try {
       await fn();

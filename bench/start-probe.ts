@@ -5,6 +5,11 @@
 // set, so it is read only when the document changes.
 
 interface StartProbe {
+  /** The log holds today's cards. */
+  cards: number | null;
+  /** The record tools area is shown. */
+  tools: number | null;
+  /** Both of the above (for an empty store: start-up complete). */
   firstScreen: number | null;
   ready: number | null;
   done: boolean;
@@ -17,21 +22,23 @@ declare global {
   }
 }
 
-const out: StartProbe = { firstScreen: null, ready: null, done: false };
+const out: StartProbe = { cards: null, tools: null, firstScreen: null, ready: null, done: false };
 window.__benchStart = out;
 
-function firstScreenDrawn(ready: boolean): boolean {
+function firstScreenDrawn(ready: boolean, now: number): boolean {
   const expected = window.__benchExpect?.cards ?? 0;
   if (expected === 0) return ready;
   const tools = document.getElementById('recordTools');
   const log = document.getElementById('log');
-  return !!tools && !tools.hidden && !!log && log.querySelectorAll('.entry').length === expected;
+  if (out.tools === null && tools && !tools.hidden) out.tools = now;
+  if (out.cards === null && log && log.querySelectorAll('.entry').length === expected) out.cards = now;
+  return out.tools !== null && out.cards !== null;
 }
 
 const observer = new MutationObserver(() => {
   const now = performance.now();
   const ready = document.documentElement?.dataset.ready === '1';
-  if (out.firstScreen === null && firstScreenDrawn(ready)) out.firstScreen = now;
+  if (out.firstScreen === null && firstScreenDrawn(ready, now)) out.firstScreen = now;
   if (out.ready === null && ready) out.ready = now;
   if (out.firstScreen !== null && out.ready !== null) {
     out.done = true;

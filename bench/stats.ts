@@ -28,6 +28,16 @@ export interface Row {
   note?: string;
 }
 
+/**
+ * The median of the run-by-run ratios when every run has its own floor (each floor is measured right after
+ * its figure, so a slow moment of the machine weighs on both); otherwise the ratio of the medians.
+ */
+export function pairedRatio(figure: readonly number[], floor: readonly number[]): number {
+  if (figure.length === floor.length && figure.length > 0)
+    return summarize(figure.map((x, i) => x / floor[i])).median;
+  return summarize(figure).median / summarize(floor).median;
+}
+
 /** Builds a row from the two sets of runs. */
 export function row(
   size: number,
@@ -40,7 +50,7 @@ export function row(
 ): Row {
   const f = summarize(figure);
   const fl = summarize(floor);
-  return { size, action, figure: f, floorName, floor: fl, ratio: f.median / fl.median, target, note };
+  return { size, action, figure: f, floorName, floor: fl, ratio: pairedRatio(figure, floor), target, note };
 }
 
 function ms(n: number): string {

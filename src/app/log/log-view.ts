@@ -134,6 +134,9 @@ export async function renderDays(dks: readonly string[]): Promise<void> {
     return read;
   });
   let tail: ChildNode | null = log.lastChild;
+  // Appending waits until every read has answered, then runs in one go: a frame drawn between two days
+  // lays out the whole growing log again, which over hundreds of days costs more than the reads.
+  await Promise.allSettled(reads);
   for (let i = 0; i < days.length; i++) {
     const recs = await reads[i];
     if (gen !== renderGen) return;
