@@ -551,13 +551,6 @@ export function settle(ms?: number): Promise<void> {
   return quiet(ms);
 }
 
-/** Removes every record (untimed), for the empty-store start-up. */
-export function clearStore(): Promise<void> {
-  return rawTx('readwrite', (s) => {
-    s.clear();
-  });
-}
-
 /** A record count, raw. */
 export async function storedCount(): Promise<number> {
   let n = 0;
@@ -568,14 +561,4 @@ export async function storedCount(): Promise<number> {
     };
   });
   return n;
-}
-
-/** Chromium's rendering is not awaited by the timers above; this waits for one painted frame. */
-export async function painted(): Promise<void> {
-  await nextFrame();
-  await new Promise<void>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r();
-    ch.port2.postMessage(0);
-  });
 }
