@@ -21,8 +21,12 @@ export function init(): Promise<void> {
   loadVoices();
   const storage = initStorage().then(
     () => {
-      const followUps = [showStreakNudge(), refreshLearnBadge(), refreshRecordTools()];
-      return Promise.allSettled(followUps).then(() => {});
+      // The record tools look at one key; the nudge and the badge share a read of the whole store, which
+      // the browser would finish first. Drawing the tools before that read starts keeps a long history
+      // from holding back the first screen; nudge and badge still start together, in their order.
+      const tools = refreshRecordTools();
+      const learning = tools.then(() => Promise.allSettled([showStreakNudge(), refreshLearnBadge()]));
+      return Promise.allSettled([tools, learning]).then(() => {});
     },
     () => {
       /* without storage the log stays empty; listening, settings and practice still work */

@@ -2,7 +2,7 @@
 // are a working copy; the viewed days change only when the choice is applied.
 import { byId, el, hidePanel, showPanel, wirePanel } from '../dom';
 import { todayKey } from '../store/dates';
-import { idbCountDay, idbListDays } from '../store/db';
+import { idbCountDays, idbListDays } from '../store/db';
 import { dayLabel, refreshDateBar, renderDays, setViewDates, viewDates } from './log-view';
 
 function dayBoxes(): HTMLInputElement[] {
@@ -34,7 +34,8 @@ export async function openDatePanel(): Promise<void> {
   const today = todayKey();
   const days = await idbListDays();
   if (!days.includes(today)) days.unshift(today);
-  const counts = await Promise.all(days.map((d) => idbCountDay(d)));
+  // One transaction for all the counts: hundreds of small transactions cost more than the counting.
+  const counts = await idbCountDays(days);
   const viewed = new Set(viewDates);
   const rows = document.createDocumentFragment();
   days.forEach((d, i) => {

@@ -166,6 +166,16 @@ export function idbCountDay(dk: string): Promise<number> {
   return readOnce((store) => store.index(DAY_INDEX).count(dk));
 }
 
+/** How many records each listed day holds, in the list's order: one index count per day, in one transaction. */
+export async function idbCountDays(dks: readonly string[]): Promise<number[]> {
+  const reqs: IDBRequest<number>[] = [];
+  await inTransaction('readonly', (store) => {
+    const index = store.index(DAY_INDEX);
+    for (const dk of dks) reqs.push(index.count(dk));
+  });
+  return reqs.map((r) => r.result);
+}
+
 /** Every stored record in ascending id order. */
 export function idbGetAll(): Promise<SentenceRecord[]> {
   return readOnce((store) => store.getAll() as IDBRequest<SentenceRecord[]>);

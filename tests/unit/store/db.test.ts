@@ -172,6 +172,14 @@ describe('reading records', () => {
     expect(await db.idbListDays()).not.toContain('2025-12-31');
   });
 
+  it('counts many days in the order asked, 0 for a day without records, loading none', async () => {
+    const db = await seeded();
+    const loads = watchRecordLoads();
+    expect(await db.idbCountDays(['2026-03-10', '2026-03-09', '2025-12-31'])).toEqual([0, 3, 1]);
+    expect(await db.idbCountDays([])).toEqual([]);
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
+  });
+
   it('tells whether any record is stored', async () => {
     const db = await freshDb();
     expect(await db.idbHasRecords()).toBe(false);
