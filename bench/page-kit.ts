@@ -3,6 +3,7 @@
 // result; beside each action it measures a floor made of raw IndexedDB requests and raw element creation
 // on the same data, in the same page. Nothing of the app is exposed for it: the cloud merge runs the
 // account service's merge code against the in-memory backend and the app's own MQLocal.
+import { toDoc } from '../src/auth/documents';
 import { mergeWithCloud } from '../src/auth/merge';
 import type { SentenceRecord } from '../src/shared/record';
 import { FakeCloudBackend } from '../tests/fakes/cloud-backend';
@@ -458,19 +459,6 @@ export async function rawDeleteFloor(ids: string[], days: string[]): Promise<{ m
 
 const BENCH_UID = 'bench-user';
 
-function docOf(rec: SentenceRecord): Record<string, unknown> {
-  return {
-    dk: rec.dk,
-    t: rec.t,
-    kr: rec.kr,
-    en: rec.en || '',
-    g: rec.g || null,
-    due: rec.due ?? null,
-    iv: rec.iv ?? null,
-    sc: rec.sc ?? null,
-  };
-}
-
 // A cloud side as another device would have left it: every other local record, and as many again that
 // only the cloud holds, spread over the same days.
 async function cloudSide(): Promise<{ backend: FakeCloudBackend; onlyCloud: string[]; onlyLocal: number }> {
@@ -479,11 +467,11 @@ async function cloudSide(): Promise<{ backend: FakeCloudBackend; onlyCloud: stri
   const onlyCloud: string[] = [];
   local.forEach((rec, i) => {
     if (i % 2 === 0) {
-      docs[String(rec.id)] = docOf(rec);
+      docs[String(rec.id)] = toDoc(rec);
       return;
     }
     const id = `${rec.t + 1}-c${i}`;
-    docs[id] = docOf({ ...rec, id, t: rec.t + 1, kr: `${rec.kr} (다른 기기)` });
+    docs[id] = toDoc({ ...rec, id, t: rec.t + 1, kr: `${rec.kr} (다른 기기)` });
     onlyCloud.push(id);
   });
   const backend = new FakeCloudBackend();

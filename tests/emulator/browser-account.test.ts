@@ -2,28 +2,16 @@
 // The built site in Chromium: the shipped template keeps the account button away; inside a fake native
 // shell whose Google sign-in hands back an emulator-accepted ID token, a user signs in through the real
 // Firebase SDK and the Auth emulator, and signing out leaves the local records where they were.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import type { SentenceRecord } from '../../src/shared/record';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
+import { bundleShell } from './shell-bundle';
 
 const PROJECT = DEMO_PROJECT_ID;
 const EMULATOR = AUTH_EMULATOR_URL;
 const PHOTO = 'http://127.0.0.1:9/photo-of-jun.png';
-
-function bundleShell(): Promise<string> {
-  return build({
-    entryPoints: [resolve(import.meta.dirname, 'shell-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
-}
 
 async function configScript(idToken: string): Promise<string> {
   const config = DEMO_FIREBASE_CONFIG;

@@ -3,13 +3,12 @@
 // stand-in checking that user's ID token, the page's own speech services faked. Results → commit → card
 // "번역 중…" → English on the card → the synthesizer speaks it with the chosen voice → listening again,
 // and the record with its English survives a reload.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import { type RunningRelay, startRelay } from '../../dev/relay';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
+import { bundleShell } from './shell-bundle';
 
 const PROJECT = DEMO_PROJECT_ID;
 const EMULATOR = AUTH_EMULATOR_URL;
@@ -29,14 +28,6 @@ afterAll(async () => {
 
 /** A shell that offers only Google sign-in: the page keeps its own (fake) web speech services. */
 async function configScript(idToken: string): Promise<string> {
-  const shell = await build({
-    entryPoints: [resolve(import.meta.dirname, 'shell-entry.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
   const options = {
     googleCredential: { idToken },
     plugins: { ContinuousSpeech: false, KeepAlive: false, SpeechRecognition: false, TextToSpeech: false },
@@ -44,7 +35,7 @@ async function configScript(idToken: string): Promise<string> {
   const config = DEMO_FIREBASE_CONFIG;
   return [
     `window.__shellOptions = ${JSON.stringify(options)};`,
-    shell.outputFiles[0].text,
+    await bundleShell(),
     `window.MQ_API_URL = ${JSON.stringify(`${relay.url}/`)};`,
     `window.MQ_FIREBASE_CONFIG = ${JSON.stringify(config)};`,
     `window.MQ_AUTH_EMULATOR = ${JSON.stringify(EMULATOR)};`,
