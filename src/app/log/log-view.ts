@@ -57,41 +57,67 @@ export async function refreshDateBar(): Promise<void> {
   setDateBarText(`${days[0]} ~ ${days[days.length - 1]} (${days.length}개 날짜)`);
 }
 
-/** Puts English on a card, drops `pending`, and binds its replay control to this English alone. */
-export function setEntryEnglish(div: HTMLElement, english: string, gender: string | null): void {
-  const line = div.querySelector<HTMLElement>('.en');
+function showEnglish(
+  card: HTMLElement,
+  line: HTMLElement | null,
+  replay: HTMLButtonElement | null,
+  english: string,
+  gender: string | null,
+): void {
   if (line) {
     line.textContent = english;
     line.classList.remove('pending');
   }
-  const replay = div.querySelector<HTMLButtonElement>('.replay');
   if (replay) {
     replay.hidden = false;
     // A property, not a listener: a later call replaces the action instead of adding a second one.
-    replay.onclick = () => replayHandler({ en: english, g: gender }, div);
+    replay.onclick = () => replayHandler({ en: english, g: gender }, card);
   }
+}
+
+/** Puts English on a card, drops `pending`, and binds its replay control to this English alone. */
+export function setEntryEnglish(div: HTMLElement, english: string, gender: string | null): void {
+  showEnglish(
+    div,
+    div.querySelector<HTMLElement>('.en'),
+    div.querySelector<HTMLButtonElement>('.replay'),
+    english,
+    gender,
+  );
+}
+
+let blank: HTMLElement | null = null;
+
+// Every card starts as a copy of one blank card: cloning is far cheaper than building each node anew
+// when years of history are drawn at once.
+function blankCard(): HTMLElement {
+  blank ??= el(
+    'div',
+    { className: 'entry' },
+    el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' }),
+    el(
+      'div',
+      { className: 'body' },
+      el('button', { className: 'replay', type: 'button', text: '🔁', title: '다시 듣기', hidden: true }),
+      el('div', { className: 'kr' }),
+      el('div', { className: 'en pending' }),
+    ),
+  );
+  return blank.cloneNode(true) as HTMLElement;
 }
 
 /** A new, unplaced card for the record, shown under `dk` (the record's own day unless given). */
 export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLElement {
-  const sel = el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' });
-  sel.addEventListener('change', updateToolbar);
-  const replay = el('button', {
-    className: 'replay',
-    type: 'button',
-    text: '🔁',
-    title: '다시 듣기',
-    hidden: true,
-  });
-  const kr = el('div', { className: 'kr', text: String(rec.kr ?? '') });
-  const en = el('div', { className: 'en pending' });
-  const card = el(
-    'div',
-    { className: 'entry', dataset: { date: dk, id: String(rec.id), g: rec.g == null ? '' : String(rec.g) } },
-    sel,
-    el('div', { className: 'body' }, replay, kr, en),
-  );
-  if (typeof rec.en === 'string' && rec.en !== '') setEntryEnglish(card, rec.en, rec.g ?? null);
+  const card = blankCard();
+  card.dataset.date = dk;
+  card.dataset.id = String(rec.id);
+  card.dataset.g = rec.g == null ? '' : String(rec.g);
+  // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
+  const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
+  kr.textContent = String(rec.kr ?? '');
+  if (typeof rec.en === 'string' && rec.en !== '') {
+    showEnglish(card, en, replay as HTMLButtonElement, rec.en, rec.g ?? null);
+  }
   return card;
 }
 
@@ -172,6 +198,10 @@ export async function showViewedDays(): Promise<void> {
 /** Wires the log's controls: selection and deletion, the date panel, the export button; and start-up's drawing. */
 export function wireLog(): void {
   setShowViewedDays(showViewedDays);
+  // One listener for every card's selection box, however many cards the log holds.
+  byId('log').addEventListener('change', (ev) => {
+    if ((ev.target as Element | null)?.classList?.contains('sel')) updateToolbar();
+  });
   wireSelection();
   wireDatePanel();
   wireExport();
