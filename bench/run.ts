@@ -9,9 +9,9 @@
 // after start-up, by their names in the log lines).
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
+import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
 import { formatTable, type Row, row, summarize } from './stats';
 
@@ -27,19 +27,6 @@ const ONLY = process.env.BENCH_ONLY?.split(',');
 const TARGET_SIZE = 20000;
 const DIGEST_DAYS = 30;
 const DELETE_COUNT = 500;
-
-async function bundle(entry: string, globalName?: string): Promise<string> {
-  const out = await build({
-    entryPoints: [resolve(root, entry)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName,
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0].text;
-}
 
 /** Calls one of the kit's functions in the page and returns its (serialised) result. */
 function call<K extends Callable>(
@@ -361,9 +348,9 @@ async function main(): Promise<void> {
   if (!existsSync(resolve(dist, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
   const [kit, fakes, probe] = await Promise.all([
-    bundle('bench/page-kit.ts', 'mqBench'),
-    bundle('tests/browser/inject.ts'),
-    bundle('bench/start-probe.ts'),
+    pageScript('bench/page-kit.ts', 'mqBench'),
+    pageScript('tests/browser/inject.ts'),
+    pageScript('bench/start-probe.ts'),
   ]);
   const scripts: Scripts = { kit, fakes, probe };
   const server = await serveStatic(dist);

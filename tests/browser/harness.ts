@@ -1,25 +1,9 @@
 // Drives the built site in real headless Chromium with the fakes injected before the page's scripts.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { FakeRecognition, FakeSynth, FakeWakeLock } from '../fakes/speech';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-
-const root = resolve(import.meta.dirname, '../..');
-let fakesScript: Promise<string> | null = null;
-
-function bundleFakes(): Promise<string> {
-  fakesScript ??= build({
-    entryPoints: [resolve(root, 'tests/browser/inject.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
-  return fakesScript;
-}
+import { pageScript } from './page-script';
 
 /** The page's fakes as a test drives them (in a test that asked for none, synth and wakeLock are absent). */
 export interface PageFakes {
@@ -98,7 +82,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     },
     { fakes: opts.fakes ?? {}, prefs: opts.prefs ?? null },
   );
-  await context.addInitScript({ content: await bundleFakes() });
+  await context.addInitScript({ content: await pageScript('tests/browser/inject.ts') });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (m) => {

@@ -1,26 +1,13 @@
 // Puts sentence records into a running page's database through the app's own store code (bench/seed.ts,
 // bundled once), then reloads so that start-up draws them.
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import type { SeedOptions, SeedResult } from '../../bench/seed';
 import type { SentenceRecord } from '../../src/shared/record';
-
-const root = resolve(import.meta.dirname, '../..');
-let seedScript: Promise<string> | null = null;
+import { pageScript } from './page-script';
 
 /** The seeding helper as a classic script that defines `mqBench` on the page. */
 export function bundleSeeder(): Promise<string> {
-  seedScript ??= build({
-    entryPoints: [resolve(root, 'bench/seed.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'mqBench',
-    target: 'es2022',
-    logLevel: 'silent',
-  }).then((r) => r.outputFiles[0].text);
-  return seedScript;
+  return pageScript('bench/seed.ts', 'mqBench');
 }
 
 type Seeder = {

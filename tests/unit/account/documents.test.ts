@@ -3,29 +3,21 @@ import { isConfigured } from '../../../src/auth/config';
 import { chunk, toDoc } from '../../../src/auth/documents';
 import { isDocumentId } from '../../../src/auth/seam';
 import type { SentenceRecord } from '../../../src/shared/record';
-
-const FILLED = {
-  apiKey: 'AIza-demo',
-  authDomain: 'demo-bornik.firebaseapp.com',
-  projectId: 'demo-bornik',
-  storageBucket: 'demo-bornik.appspot.com',
-  messagingSenderId: '1234',
-  appId: '1:1234:web:abcd',
-};
+import { FILLED_CONFIG } from './helpers';
 
 describe('the configured rule', () => {
   it.each<[string, unknown, boolean]>([
-    ['every value filled', FILLED, true],
-    ['one placeholder value', { ...FILLED, apiKey: '여기에 API 키를 넣으세요' }, false],
-    ['one empty value', { ...FILLED, appId: '' }, false],
-    ['one value that is not text', { ...FILLED, messagingSenderId: 1234 }, false],
-    ['a null value', { ...FILLED, storageBucket: null }, false],
+    ['every value filled', FILLED_CONFIG, true],
+    ['one placeholder value', { ...FILLED_CONFIG, apiKey: '여기에 API 키를 넣으세요' }, false],
+    ['one empty value', { ...FILLED_CONFIG, appId: '' }, false],
+    ['one value that is not text', { ...FILLED_CONFIG, messagingSenderId: 1234 }, false],
+    ['a null value', { ...FILLED_CONFIG, storageBucket: null }, false],
     ['an empty configuration', {}, false],
     ['a missing configuration', undefined, false],
     ['null', null, false],
     ['a text instead of a record', 'demo-bornik', false],
     ['a single filled field', { projectId: 'demo-bornik' }, true],
-    ['"여기에" only in the middle', { ...FILLED, authDomain: 'a여기에b' }, true],
+    ['"여기에" only in the middle', { ...FILLED_CONFIG, authDomain: 'a여기에b' }, true],
   ])('%s', (_name, config, expected) => {
     expect(isConfigured(config)).toBe(expected);
   });
