@@ -1,23 +1,24 @@
 // The app core's entry: capture the platform services, publish MQLocal, wire every control and page
 // event, then run start-up.
-import { wireAccount } from './account/account-panel';
+
 import { hooks } from './hooks';
 import { wireDigest } from './learning/digest-panel';
 import { refreshLearnBadge, wireLearnPanel } from './learning/learn-panel';
 import { wirePractice } from './learning/practice';
 import { usageFlush } from './learning/usage';
-import { handleFinalKorean } from './live/capture';
-import { wireListening } from './live/listening';
-import { enqueueSpeech, wireSpeechQueue } from './live/speech-queue';
-import { updateWakeLock } from './live/wake-lock';
+import { handleFinalKorean } from './listen/capture';
+import { wireListening } from './listen/listening';
 import { setReplayHandler, wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
 import { setAfterDelete } from './log/selection';
-import { capturePlatform } from './platform';
-import { wireSettings } from './settings/settings-panel';
+import { capturePlatform } from './platform/platform';
+import { updateWakeLock } from './platform/wake-lock';
+import { wireAccount } from './screens/account-panel';
+import { wireSettings } from './screens/settings-panel';
+import { enqueueSpeech, wireSpeechQueue } from './speech/speech-queue';
+import { wireVoices } from './speech/voices';
 import { init } from './startup';
 import { publishLocal } from './store/init-storage';
-import { wireVoices } from './voices/voices';
 
 capturePlatform();
 publishLocal();

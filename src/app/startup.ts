@@ -1,15 +1,16 @@
 // The start-up order. Each step belongs to one subsystem; the order is what makes the first screen right
 // (the account service is not there yet, so every step sees nobody signed in).
-import { renderAccount } from './account/account-panel';
+
 import { refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
-import { renderUsageInfo } from './live/relay';
-import { renderMute } from './live/speech-queue';
 import { refreshRecordTools } from './log/log-view';
 import { updatePlayUI } from './log/playback';
-import { showInAppNoticeIfNeeded } from './settings/notices';
-import { renderDelay, renderSettingsControls } from './settings/settings-panel';
+import { renderUsageInfo } from './platform/relay';
+import { renderAccount } from './screens/account-panel';
+import { showInAppNoticeIfNeeded } from './screens/notices';
+import { renderDelay, renderSettingsControls } from './screens/settings-panel';
+import { renderMute } from './speech/speech-queue';
+import { loadVoices } from './speech/voices';
 import { initStorage } from './store/init-storage';
-import { loadVoices } from './voices/voices';
 
 /** Runs start-up; the promise settles when storage and its follow-ups are done (or storage failed). */
 export function init(): Promise<void> {

@@ -1,7 +1,6 @@
 // The digest panel: the viewed days' repeated sentences and key expressions, each to be heard on its own,
 // and both lists together played as one list through the log's playback.
-import { byId, el, showPanel, wirePanel } from '../dom';
-import { enqueueSpeech } from '../live/speech-queue';
+
 import { dayLabel, viewDates } from '../log/log-view';
 import {
   type PlayItem,
@@ -12,6 +11,8 @@ import {
   toggleRepeat,
   updatePlayUI,
 } from '../log/playback';
+import { byId, el, showPanel, wirePanel } from '../platform/dom';
+import { enqueueSpeech } from '../speech/speech-queue';
 import { idbGetDay } from '../store/db';
 import { buildDigest, collectViewRecords, type Digest, type DigestGroup } from './digest';
 

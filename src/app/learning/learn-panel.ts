@@ -1,12 +1,12 @@
 // The learning panel (streak, waiting sentences, the week's report, the practice mode and the three ways
 // to start practice), the badge on its quick-action control and the start-up nudge in the status line.
 import type { SentenceRecord } from '../../shared/record';
-import { byId, el, showPanel, wirePanel } from '../dom';
-import { store2 } from '../live/preferences';
-import { setStatus } from '../live/status';
 import { refreshRecordTools } from '../log/log-view';
+import { byId, el, showPanel, wirePanel } from '../platform/dom';
+import { setStatus } from '../platform/status';
 import { todayKey } from '../store/dates';
 import { idbGetAll, idbGetDay } from '../store/db';
+import { store2 } from '../store/preferences';
 import { setAfterPractice, startPractice } from './practice';
 import { hasRecordToday, streakFrom, type WeekReport, weekReportFrom } from './report';
 import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';

@@ -2,16 +2,16 @@
 // recognizer, scored word by word, and the review schedule written back into each record.
 import type { SentenceRecord } from '../../shared/record';
 import type { RecognitionResultEventLike, RecognizerLike } from '../../shared/speech';
-import { byId, el, hidePanel, showPanel } from '../dom';
-import { stopAll } from '../live/listening';
-import { store2 } from '../live/preferences';
-import { running, setPracticeOpen } from '../live/session';
-import { clearSpeechQueue } from '../live/speech-queue';
-import { addWakeLockNeed, updateWakeLock } from '../live/wake-lock';
+import { stopAll } from '../listen/listening';
 import { stopPlayAll } from '../log/playback';
-import { cancelSpeech, getSR, speakUtterance } from '../platform';
+import { byId, el, hidePanel, showPanel } from '../platform/dom';
+import { cancelSpeech, getSR, speakUtterance } from '../platform/platform';
+import { addWakeLockNeed, updateWakeLock } from '../platform/wake-lock';
+import { running, setPracticeOpen } from '../speech/session';
+import { clearSpeechQueue } from '../speech/speech-queue';
+import { englishUtterance } from '../speech/voices';
 import { idbAdd } from '../store/db';
-import { englishUtterance } from '../voices/voices';
+import { store2 } from '../store/preferences';
 import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from './scoring';
 
 export type PracticePhase = 'ready' | 'listening' | 'scored';

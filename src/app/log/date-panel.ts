@@ -1,6 +1,6 @@
 // The date selection panel: every day that holds records, and today, to tick and view together. The ticks
 // are a working copy; the viewed days change only when the choice is applied.
-import { byId, el, hidePanel, showPanel, wirePanel } from '../dom';
+import { byId, el, hidePanel, showPanel, wirePanel } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDays, idbListDays } from '../store/db';
 import { dayLabel, refreshDateBar, renderDays, setViewDates, viewDates } from './log-view';

@@ -1,6 +1,6 @@
 // The whole log as one UTF-8 text file: a byte-order mark, CR LF line ends, every day oldest first.
 import type { SentenceRecord } from '../../shared/record';
-import { byId } from '../dom';
+import { byId } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbGetDay, idbListDays } from '../store/db';
 import { byCaptureTime } from '../store/order';

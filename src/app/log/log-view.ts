@@ -1,7 +1,7 @@
 // The conversation log on the main screen: the viewed days, the cards, the date bar, the toolbar and the
 // record tools area. Every text of a record goes on screen through textContent, never as markup.
 import type { SentenceRecord } from '../../shared/record';
-import { byId, el, setTip } from '../dom';
+import { byId, el, setTip } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDay, idbHasRecords } from '../store/db';
 import { setShowViewedDays } from '../store/init-storage';

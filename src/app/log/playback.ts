@@ -3,14 +3,14 @@
 // it holds `speaking`, so English of the live loop waits in the speech queue until the list ends.
 import { hasUsableEnglish } from '../../shared/record';
 import type { UtteranceLike, VoiceLike } from '../../shared/speech';
-import { byId, setTip } from '../dom';
-import { store } from '../live/preferences';
-import { recognizing, running, setListPlaying, setSpeaking, tryStopRecognizer } from '../live/session';
-import { clearSpeechQueue, playNext, renderMute } from '../live/speech-queue';
-import { STATUS_IDLE, setStatus } from '../live/status';
-import { addWakeLockNeed, updateWakeLock } from '../live/wake-lock';
-import { cancelSpeech, getVoiceList, makeUtterance, speakUtterance } from '../platform';
-import { applyVoice, englishUtterance, normalizeLang } from '../voices/voices';
+import { byId, setTip } from '../platform/dom';
+import { cancelSpeech, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
+import { STATUS_IDLE, setStatus } from '../platform/status';
+import { addWakeLockNeed, updateWakeLock } from '../platform/wake-lock';
+import { recognizing, running, setListPlaying, setSpeaking, tryStopRecognizer } from '../speech/session';
+import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
+import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
+import { store } from '../store/preferences';
 
 /** One sentence of a play list; `el` is the card it came from, or null for the digest's items. */
 export interface PlayItem {

@@ -1,5 +1,5 @@
 // Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
-import { byId } from '../dom';
+import { byId } from '../platform/dom';
 import { idbCountDay, idbDelete } from '../store/db';
 import {
   refreshDateBar,

@@ -2,7 +2,7 @@
 // lost audio focus or a voice switched meanwhile). Neither the speech queue nor a play list may wait for
 // that end for ever, and an end that turns up late must not move them on a second time.
 import { describe, expect, it, vi } from 'vitest';
-import { speakGuardMs } from '../../../src/app/platform';
+import { speakGuardMs } from '../../../src/app/platform/platform';
 import { settle } from '../../harness/clock';
 import { bootFaultPage, type FaultPage, IDLE, kept, LISTENING } from './fault-page';
 

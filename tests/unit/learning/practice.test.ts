@@ -283,7 +283,7 @@ describe('sessions', () => {
     korean.emitStart();
     await s.press('learnBtn');
     await s.press('startReviewBtn');
-    const session = await import('../../../src/app/live/session');
+    const session = await import('../../../src/app/speech/session');
     expect(session.running).toBe(false);
     expect(korean.stopCalls).toBeGreaterThan(0);
     expect(s.app.text('mainBtnLabel')).toBe('시작');
@@ -311,7 +311,7 @@ describe('sessions', () => {
     const s = await bootWith([sentence('가자!', "Let's go!")], { prefs: { df_pmode: 'recall' } });
     await s.press('learnBtn');
     await s.press('startReviewBtn');
-    const queue = await import('../../../src/app/live/speech-queue');
+    const queue = await import('../../../src/app/speech/speech-queue');
     queue.enqueueSpeech('A late translation.', false);
     const synth = s.app.synth as FakeSynth;
     expect(synth.spoken.map((u) => u.text)).not.toContain('A late translation.');

@@ -364,7 +364,7 @@ describe('a list beside the live loop', () => {
 
   it('leaves the queue moving when something else cancels its utterance', async () => {
     const s = await seedLog(TWO_DAYS);
-    const voices = await import('../../../src/app/voices/voices');
+    const voices = await import('../../../src/app/speech/voices');
     s.queue.enqueueSpeech('First.', true);
     s.queue.enqueueSpeech('Second.', true);
     voices.testVoice();

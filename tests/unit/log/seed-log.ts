@@ -30,8 +30,8 @@ export interface SeededApp {
   app: Booted;
   synth: FakeSynth;
   pb: typeof import('../../../src/app/log/playback');
-  session: typeof import('../../../src/app/live/session');
-  queue: typeof import('../../../src/app/live/speech-queue');
+  session: typeof import('../../../src/app/speech/session');
+  queue: typeof import('../../../src/app/speech/speech-queue');
   log: typeof import('../../../src/app/log/log-view');
   db: typeof import('../../../src/app/store/db');
   /** The cards in screen order. */
@@ -62,8 +62,8 @@ export async function seedLog(days: Record<string, Row[]>, opts: BootOptions = {
     app,
     synth: app.synth as FakeSynth,
     pb: await import('../../../src/app/log/playback'),
-    session: await import('../../../src/app/live/session'),
-    queue: await import('../../../src/app/live/speech-queue'),
+    session: await import('../../../src/app/speech/session'),
+    queue: await import('../../../src/app/speech/speech-queue'),
     log,
     db,
     cards,

@@ -66,7 +66,7 @@ describe('the app core inside the shell', () => {
     const { app, shell } = await shellApp();
     app.click('mainBtn');
     await flush();
-    const { enqueueSpeech } = await import('../../../src/app/live/speech-queue');
+    const { enqueueSpeech } = await import('../../../src/app/speech/speech-queue');
     enqueueSpeech('See you tomorrow.', true);
     await flush();
     expect(shell.textToSpeech.texts()).toContain('See you tomorrow.');

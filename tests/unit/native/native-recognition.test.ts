@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMIT_SPEED_MS } from '../../../src/app/live/preferences';
+import { COMMIT_SPEED_MS } from '../../../src/app/store/preferences';
 import { COMMIT_MS, freshPart, fullText } from '../../../src/native/continuation';
 import type { FakeShell } from '../../fakes/capacitor';
 import { clearPage, loadBridge, recognizer, results, utterance } from './shell';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser, MQCloudApi } from '../../../src/shared/cloud';
 import { createFakeRelay, type FakeRelay } from '../../fakes/relay';
 
-type RelayModule = typeof import('../../../src/app/live/relay');
+type RelayModule = typeof import('../../../src/app/platform/relay');
 
 const USER: CloudUser = { uid: 'u1', email: 'a@example.com', name: 'A', photo: null };
 
@@ -33,7 +33,7 @@ async function load(apiUrl: string | undefined, cloud: MQCloudApi | undefined): 
   vi.stubGlobal('MQ_API_URL', apiUrl);
   vi.stubGlobal('MQCloud', cloud);
   vi.resetModules();
-  return import('../../../src/app/live/relay');
+  return import('../../../src/app/platform/relay');
 }
 
 const usageLine = () => document.getElementById('usageInfo')?.textContent;

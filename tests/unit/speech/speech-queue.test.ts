@@ -8,7 +8,7 @@ const LISTENING = '듣는 중 — 한국어로 말하세요';
 async function setup(prefs: Record<string, string> = {}) {
   useFakeClock();
   const app = await boot({ prefs, voices: [voice('Samantha', 'en-US'), voice('Daniel', 'en_GB')] });
-  const queue = await import('../../../src/app/live/speech-queue');
+  const queue = await import('../../../src/app/speech/speech-queue');
   const spoken = () => app.synth!.spoken.map((u) => u.text);
   return { app, queue, spoken };
 }
@@ -83,7 +83,7 @@ describe('speech queue', () => {
   it('without a synthesizer the queue drains on 0 ms timers with the same status changes', async () => {
     useFakeClock();
     const app = await boot({ synth: false });
-    const queue = await import('../../../src/app/live/speech-queue');
+    const queue = await import('../../../src/app/speech/speech-queue');
     app.click('mainBtn');
     queue.enqueueSpeech('A.', false);
     queue.enqueueSpeech('B.', false);
@@ -112,7 +112,7 @@ describe('late ends of cancelled utterances', () => {
     const { app, queue, spoken } = await setup();
     queue.enqueueSpeech('First.', false);
     queue.enqueueSpeech('Second.', false);
-    const { testVoice } = await import('../../../src/app/voices/voices');
+    const { testVoice } = await import('../../../src/app/speech/voices');
     testVoice();
     vi.advanceTimersByTime(1);
     expect(spoken()).toContain('Second.');

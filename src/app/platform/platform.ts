@@ -7,7 +7,7 @@ import type {
   UtteranceLike,
   VoiceLike,
   WakeLockLike,
-} from '../shared/speech';
+} from '../../shared/speech';
 
 let SR: RecognizerCtor | null = null;
 let TTS: SynthLike | null = null;

@@ -1,7 +1,6 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
-import { byId } from '../dom';
 import {
   buildEntryDiv,
   refreshDateBar,
@@ -10,12 +9,13 @@ import {
   updateToolbar,
   viewDates,
 } from '../log/log-view';
+import { byId } from '../platform/dom';
+import { TranslateError, translate } from '../platform/relay';
+import { setStatus } from '../platform/status';
+import { enqueueSpeech } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
-import { store } from './preferences';
-import { TranslateError, translate } from './relay';
-import { enqueueSpeech } from './speech-queue';
-import { setStatus } from './status';
+import { store } from '../store/preferences';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.

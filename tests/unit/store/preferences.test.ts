@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { commitDelayMs, store, store2 } from '../../../src/app/live/preferences';
+import { commitDelayMs, store, store2 } from '../../../src/app/store/preferences';
 
 describe('preferences', () => {
   it('an empty storage gives every default', () => {

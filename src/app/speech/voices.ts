@@ -2,8 +2,8 @@
 // and how a missing gender is imitated by pitch. The user picks only a gender, never a region.
 
 import type { UtteranceLike, VoiceLike } from '../../shared/speech';
-import { store } from '../live/preferences';
-import { cancelSpeech, getTTS, getVoiceList, makeUtterance, speakUtterance } from '../platform';
+import { cancelSpeech, getTTS, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
+import { store } from '../store/preferences';
 
 export type Gender = 'female' | 'male';
 

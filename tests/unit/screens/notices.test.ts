@@ -122,7 +122,7 @@ describe('which notice a browser gets', () => {
 
 describe('leaving for Chrome', () => {
   it('the intent link carries host, port, path and query but not the fragment', async () => {
-    const { chromeIntentLink } = await import('../../../src/app/settings/notices');
+    const { chromeIntentLink } = await import('../../../src/app/screens/notices');
     const url = new URL('https://app.example.com:8443/en/index.html?day=2026-12-01&x=1#log');
     expect(chromeIntentLink(url)).toBe(
       'intent://app.example.com:8443/en/index.html?day=2026-12-01&x=1#Intent;scheme=https;package=com.android.chrome;end',

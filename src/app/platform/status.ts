@@ -1,4 +1,4 @@
-import { byId } from '../dom';
+import { byId } from './dom';
 
 export type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
 

@@ -1,7 +1,7 @@
 // Keeps the screen awake while anything needs it: listening, a play list, an open practice session.
 import type { WakeLockSentinelLike } from '../../shared/speech';
-import { getWakeLockService } from '../platform';
-import { running } from './session';
+import { running } from '../speech/session';
+import { getWakeLockService } from './platform';
 
 let wakeLockSentinel: WakeLockSentinelLike | null = null;
 let requesting = false;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceLike } from '../../../src/shared/speech';
 import { type FakeSynth, FakeUtterance, installFakeSpeech, voice } from '../../fakes/speech';
 
-type VoicesModule = typeof import('../../../src/app/voices/voices');
+type VoicesModule = typeof import('../../../src/app/speech/voices');
 
 let synth: FakeSynth;
 
@@ -11,9 +11,9 @@ async function load(list: VoiceLike[], opts: { synth?: boolean } = {}): Promise<
   const fakes = installFakeSpeech(window, { voices: list, synth: opts.synth });
   synth = fakes.synth as FakeSynth;
   vi.resetModules();
-  const platform = await import('../../../src/app/platform');
+  const platform = await import('../../../src/app/platform/platform');
   platform.capturePlatform();
-  return import('../../../src/app/voices/voices');
+  return import('../../../src/app/speech/voices');
 }
 
 // Named voices of each kind; "remote" ones are not installed on the device.

@@ -2,11 +2,11 @@
 // voice test and the practice screen use the synthesizer directly, outside this queue.
 
 import type { UtteranceLike } from '../../shared/speech';
-import { byId } from '../dom';
 import { hooks } from '../hooks';
-import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance } from '../platform';
-import { englishUtterance } from '../voices/voices';
-import { store } from './preferences';
+import { byId } from '../platform/dom';
+import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance } from '../platform/platform';
+import { STATUS_LISTENING, setStatus } from '../platform/status';
+import { store } from '../store/preferences';
 import {
   listPlaying,
   practiceOpen,
@@ -17,7 +17,7 @@ import {
   tryStartRecognizer,
   tryStopRecognizer,
 } from './session';
-import { STATUS_LISTENING, setStatus } from './status';
+import { englishUtterance } from './voices';
 
 interface SpeechItem {
   text: string;

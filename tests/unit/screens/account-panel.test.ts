@@ -6,7 +6,7 @@ import type { SentenceRecord } from '../../../src/shared/record';
 import { FakeCloudBackend } from '../../fakes/cloud-backend';
 import { type Booted, boot } from '../../harness/boot';
 import { settle, useFakeClock } from '../../harness/clock';
-import { FILLED_CONFIG, MINA } from './helpers';
+import { FILLED_CONFIG, MINA } from '../account/helpers';
 
 const seam = vi.hoisted(() => ({ backend: null as unknown, failure: null as unknown }));
 

@@ -1,8 +1,8 @@
 // The notice at the top of the main screen for browsers where listening cannot work (browsers embedded in
 // messengers and social apps, or any browser without a recognizer) and, once, for the limits on iPhone.
-import { byId, el } from '../dom';
-import { setStatus } from '../live/status';
-import { hasRecognizer } from '../platform';
+import { byId, el } from '../platform/dom';
+import { hasRecognizer } from '../platform/platform';
+import { setStatus } from '../platform/status';
 
 const IN_APP_MARKERS = [
   'KAKAOTALK',

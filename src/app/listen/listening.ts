@@ -6,11 +6,12 @@ import type {
   RecognitionResultEventLike,
   RecognizerLike,
 } from '../../shared/speech';
-import { byId } from '../dom';
 import { hooks } from '../hooks';
 import { usageStart, usageStop } from '../learning/usage';
-import { getSR } from '../platform';
-import { commitDelayMs, store } from './preferences';
+import { byId } from '../platform/dom';
+import { getSR } from '../platform/platform';
+import { STATUS_IDLE, STATUS_LISTENING, setStatus } from '../platform/status';
+import { updateWakeLock } from '../platform/wake-lock';
 import {
   recognition,
   running,
@@ -20,10 +21,9 @@ import {
   speaking,
   tryStartRecognizer,
   tryStopRecognizer,
-} from './session';
-import { clearSpeechQueue } from './speech-queue';
-import { STATUS_IDLE, STATUS_LISTENING, setStatus } from './status';
-import { updateWakeLock } from './wake-lock';
+} from '../speech/session';
+import { clearSpeechQueue } from '../speech/speech-queue';
+import { commitDelayMs, store } from '../store/preferences';
 
 const DUPLICATE_WINDOW_MS = 3000;
 const RESTART_DELAY_MS = 250;

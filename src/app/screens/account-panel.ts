@@ -1,8 +1,8 @@
 // The account panel and its header button. Everything it shows is derived from MQCloud at render time;
 // the account service's announcements are what move it from one view to the other.
 import { USER_CHANGED_EVENT } from '../../shared/cloud';
-import { byId, hidePanel, showPanel, wirePanel } from '../dom';
 import { refreshDateBar, refreshRecordTools, renderDays, viewDates } from '../log/log-view';
+import { byId, hidePanel, showPanel, wirePanel } from '../platform/dom';
 
 const SIGN_IN_TEXT = '구글 계정으로 로그인';
 const SIGN_IN_BUSY = '로그인 창을 여는 중…';

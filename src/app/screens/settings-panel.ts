@@ -1,9 +1,9 @@
 // The settings panel: every control writes its preference at once, and the modules that use a preference
 // read it again at their next use, so nothing has to restart after a change.
-import { byId, showPanel, wirePanel } from '../dom';
-import { store } from '../live/preferences';
-import { fetchUsage, renderUsageInfo } from '../live/relay';
-import { loadVoices, renderVoiceInfo, testVoice } from '../voices/voices';
+import { byId, showPanel, wirePanel } from '../platform/dom';
+import { fetchUsage, renderUsageInfo } from '../platform/relay';
+import { loadVoices, renderVoiceInfo, testVoice } from '../speech/voices';
+import { store } from '../store/preferences';
 import { wireNotices } from './notices';
 
 const RECALL_FIRST = ' — 먼저 영어로 떠올려보는 연습에 좋아요.';

@@ -279,7 +279,7 @@ describe('restarts', () => {
 
   it('arms no restart while English is spoken with the pause preference, and restarts when the queue empties', async () => {
     const { app, rec } = await start({ df_pause: '1' });
-    const { enqueueSpeech } = await import('../../../src/app/live/speech-queue');
+    const { enqueueSpeech } = await import('../../../src/app/speech/speech-queue');
     enqueueSpeech('Hello there', false, null);
     expect(rec.stopCalls).toBe(1);
     expect(app.text('statusText')).toBe('🔊 영어 재생 중…');
@@ -296,7 +296,7 @@ describe('wake lock', () => {
   it('is requested once while listening and released on Stop', async () => {
     const { app } = await start();
     await settle();
-    const { updateWakeLock } = await import('../../../src/app/live/wake-lock');
+    const { updateWakeLock } = await import('../../../src/app/platform/wake-lock');
     await updateWakeLock();
     expect(app.wakeLock!.requests).toBe(1);
     expect(app.wakeLock!.held()).toBeDefined();
