@@ -1,5 +1,5 @@
 // The shape of a sentence record in the cloud, and the slicing that keeps batches within their limit.
-import type { SentenceRecord } from '../shared/record';
+import { type SentenceRecord, toRecord } from '../shared/record';
 
 /** Writes and deletes per batch; the provider refuses larger ones. */
 export const BATCH_LIMIT = 400;
@@ -22,15 +22,11 @@ function filledText(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
-function finiteNumber(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
-
 /**
  * The local record for a cloud document, or null when the document has no date key or no Korean text.
- * Every field comes out with the record's own type: a value of another type counts as absent (English "",
- * voice tag and review fields null), and a capture time that is not a number is read from the id's
- * leading milliseconds (0 when it has none). Fields the record does not know are left behind.
+ * The nine fields go through the record check every way in shares (a value of another type counts as
+ * absent); an absent voice tag or review field comes out as null, as the document writes it. Fields the
+ * record does not know are left behind.
  */
 export function fromDoc(id: string, data: Readonly<Record<string, unknown>>): SentenceRecord | null {
   const dk = filledText(data.dk);
@@ -39,19 +35,17 @@ export function fromDoc(id: string, data: Readonly<Record<string, unknown>>): Se
   // Documents written by other devices or versions arrive as they are; a foreign value (a reference, a
   // map, a text where a number belongs) stored locally would reach every screen, and one the local
   // database cannot copy would fail every later merge at the same document.
-  const fromId = Number.parseInt(id, 10);
-  return {
+  return toRecord({
     id,
     dk,
-    t: finiteNumber(data.t) ?? (Number.isFinite(fromId) ? fromId : 0),
+    t: typeof data.t === 'number' ? data.t : null,
     kr,
-    en: typeof data.en === 'string' ? data.en : '',
-    g: filledText(data.g),
-    // Null, as in the document, stands for "never practised" just as an absent field does.
-    due: finiteNumber(data.due),
-    iv: finiteNumber(data.iv),
-    sc: finiteNumber(data.sc),
-  } as SentenceRecord;
+    en: data.en,
+    g: data.g,
+    due: typeof data.due === 'number' ? data.due : null,
+    iv: typeof data.iv === 'number' ? data.iv : null,
+    sc: typeof data.sc === 'number' ? data.sc : null,
+  });
 }
 
 /** Consecutive slices of at most n items in list order; only the last may be shorter; none for []. */

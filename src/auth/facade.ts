@@ -50,7 +50,7 @@ function liveOperations(facade: MQCloudApi, backend: CloudBackend): Operations {
     push(rec: SentenceRecord) {
       const user = facade.user;
       if (!user || !rec?.id) return;
-      backend.replaceDoc(user.uid, String(rec.id), toDoc(rec)).catch(ignore);
+      backend.replaceDoc(user.uid, rec.id, toDoc(rec)).catch(ignore);
     },
     remove(ids: string[]) {
       const user = facade.user;

@@ -19,15 +19,15 @@ export async function mergeWithCloud(
   const docs = await backend.readCollection(uid);
   // Ids are compared as text: records of older versions may carry numeric ids, and a document id is text.
   const cloudIds = new Set(docs.map((d) => d.id));
-  const localIds = new Set(localRecs.map((r) => String(r.id)));
+  const localIds = new Set(localRecs.map((r) => r.id));
 
   // A legacy id that cannot name a document (a slash, "..") would make its batch and so every merge fail;
   // such a record stays on this device only.
-  const upload = localRecs.filter((r) => !cloudIds.has(String(r.id)) && isDocumentId(String(r.id)));
+  const upload = localRecs.filter((r) => !cloudIds.has(r.id) && isDocumentId(r.id));
   for (const slice of chunk(upload, BATCH_LIMIT)) {
     await backend.commitBatch(
       uid,
-      slice.map((r) => ({ kind: 'set' as const, id: String(r.id), body: toDoc(r) })),
+      slice.map((r) => ({ kind: 'set' as const, id: r.id, body: toDoc(r) })),
     );
   }
 

@@ -1,5 +1,6 @@
 // How a native session's text is split into what the app core has already committed and what is new.
 // Lengths and agreement are counted in UTF-16 code units: a Hangul syllable, a letter and a space are one each.
+import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../shared/preferences';
 
 export const NEAR_MATCH_FLOOR = 6;
 export const NEAR_MATCH_RATIO = 0.85;
@@ -33,11 +34,11 @@ export function fullText(carry: string, raw: string, cut: string): string {
   return `${carry} ${fresh}`;
 }
 
-export const COMMIT_MS: Readonly<Record<string, number>> = { fast: 1000, normal: 1500, relaxed: 2000 };
+/** The app core's commit delays: one table for both bundles. */
+export const COMMIT_MS = COMMIT_SPEED_MS;
 
 /** Silence the plugin tolerates: the commit delay plus 1500 ms, at least 2500 ms; read anew at every call. */
 export function silenceMs(): number {
-  const speed = localStorage.getItem('df_commitspeed') || 'normal';
-  const commit = Object.hasOwn(COMMIT_MS, speed) ? COMMIT_MS[speed] : 1500;
-  return Math.max(2500, commit + 1500);
+  const speed = localStorage.getItem(PREF.commitSpeed) || 'normal';
+  return Math.max(2500, commitMsFor(speed) + 1500);
 }

@@ -1,5 +1,6 @@
 // The bridge's footing: whether the page runs inside the native shell, the plugin look-up, placing
 // adapters under the platform's own names, and taking the pause setting away inside the shell.
+import { PREF } from '../shared/preferences';
 import type { NativePlugins } from './plugin-types';
 
 interface HybridRuntime {
@@ -82,7 +83,7 @@ export function hidePauseSetting(): boolean {
 /** Inside the shell the synthesizer rests the microphone itself, so the app core's own pause stays off. */
 export function forcePauseSettingOff(): void {
   try {
-    localStorage.setItem('df_pause', '0');
+    localStorage.setItem(PREF.pauseWhileSpeaking, '0');
     if (hidePauseSetting()) return;
     if (document.readyState !== 'complete') {
       document.addEventListener('DOMContentLoaded', () => hidePauseSetting(), { once: true });

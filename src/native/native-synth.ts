@@ -1,5 +1,6 @@
 // The synthesizer the app core speaks through inside the shell, over the text-to-speech plugin. Every
 // utterance it is given ends exactly once, even when the engine never answers.
+import { speakGuardMs } from '../shared/speaking-time';
 import type { UtteranceLike, VoiceLike } from '../shared/speech';
 import { define } from './install';
 import { hushMic, useMicPlugin, wakeMic, wakeMicNow } from './mic-rest';
@@ -10,8 +11,6 @@ import type {
   TtsSpeakOptions,
 } from './plugin-types';
 import { ignoreFailure } from './quiet';
-
-export const SPEAK_GUARD_MAX_MS = 90000;
 
 export interface NativeVoice extends VoiceLike {
   default: boolean;
@@ -59,12 +58,6 @@ export interface NativeSynth {
   pause(): void;
   resume(): void;
   getVoices(): NativeVoice[];
-}
-
-/** Speaking time estimate after which an unanswered utterance counts as spoken. */
-export function speakGuardMs(text: string, rate: number | undefined): number {
-  const r = rate || 1;
-  return Math.min(SPEAK_GUARD_MAX_MS, 3000 + (text.length * 110) / r);
 }
 
 /** The plugin options for an utterance; an explicit volume 0 and voice index 0 are kept. */

@@ -14,14 +14,14 @@ function pad2(n: number): string {
 }
 
 function clockOf(t: number): string {
-  const d = new Date(Number(t));
+  const d = new Date(t);
   if (Number.isNaN(d.getTime())) return '--:--';
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 function recordLines(rec: SentenceRecord): string[] {
   const en = typeof rec.en === 'string' && rec.en !== '' ? rec.en : UNTRANSLATED;
-  return [`[${clockOf(rec.t)}] ${rec.kr ?? ''}`, `${EN_INDENT}${en}`];
+  return [`[${clockOf(rec.t)}] ${rec.kr}`, `${EN_INDENT}${en}`];
 }
 
 /**

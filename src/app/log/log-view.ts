@@ -110,11 +110,11 @@ function blankCard(): HTMLElement {
 export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLElement {
   const card = blankCard();
   card.dataset.date = dk;
-  card.dataset.id = String(rec.id);
-  card.dataset.g = rec.g == null ? '' : String(rec.g);
+  card.dataset.id = rec.id;
+  card.dataset.g = rec.g ?? '';
   // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
   const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
-  kr.textContent = String(rec.kr ?? '');
+  kr.textContent = rec.kr;
   if (typeof rec.en === 'string' && rec.en !== '') {
     showEnglish(card, en, replay as HTMLButtonElement, rec.en, rec.g ?? null);
   }

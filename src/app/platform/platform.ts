@@ -1,5 +1,6 @@
 // The platform's speech services and wake lock, captured once when the app core loads. Inside the native
 // shell the bridge has already put its adapters under the same names, so nothing here branches on platform.
+import { speakGuardMs } from '../../shared/speaking-time';
 import type {
   RecognizerCtor,
   SynthLike,
@@ -59,22 +60,6 @@ export function getWakeLockService(): WakeLockLike | null {
 export function makeUtterance(text: string): UtteranceLike {
   if (Utter) return new Utter(text);
   return { text, lang: '', rate: 1, pitch: 1, volume: 1, voice: null, onend: null, onerror: null };
-}
-
-/** The longest an utterance is waited for before it counts as spoken. */
-export const SPEAK_GUARD_MAX_MS = 90000;
-
-const HANGUL_SYLLABLES = /[\uAC00-\uD7A3]/g;
-
-/**
- * An upper estimate of an utterance's speaking time: min(90000, 3000 + (110 per character + 190 more per
- * Hangul syllable) / rate) ms. A Korean syllable takes far longer to say than a Latin letter, and the
- * Korean parts of a play list must not be cut off while they are still being spoken.
- */
-export function speakGuardMs(text: string, rate: number): number {
-  const r = Number.isFinite(rate) && rate > 0 ? rate : 1;
-  const syllables = text.match(HANGUL_SYLLABLES)?.length ?? 0;
-  return Math.min(SPEAK_GUARD_MAX_MS, 3000 + (text.length * 110 + syllables * 190) / r);
 }
 
 // The utterance handed to the synthesizer last. Only its own guard may cancel the synthesizer: anything

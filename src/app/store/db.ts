@@ -1,7 +1,7 @@
 // The device's sentence database: "moonquill" v1, store `sentences` keyed by `id`, index `dk`. This is
 // the only module that touches IndexedDB. Every operation waits for its own transaction to complete before
 // it reports, and a write reaches the cloud mirror only after the device has stored it.
-import type { SentenceRecord } from '../../shared/record';
+import { type SentenceRecord, toRecords } from '../../shared/record';
 
 const DB_NAME = 'moonquill';
 const DB_VERSION = 1;
@@ -157,8 +157,8 @@ export async function idbListDays(): Promise<string[]> {
 }
 
 /** The records of one day in ascending id order; empty for a day without records. */
-export function idbGetDay(dk: string): Promise<SentenceRecord[]> {
-  return readOnce((store) => store.index(DAY_INDEX).getAll(dk) as IDBRequest<SentenceRecord[]>);
+export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
+  return toRecords(await readOnce((store) => store.index(DAY_INDEX).getAll(dk)));
 }
 
 /** How many records one day holds, counted on the index without loading any. */
@@ -177,8 +177,8 @@ export async function idbCountDays(dks: readonly string[]): Promise<number[]> {
 }
 
 /** Every stored record in ascending id order. */
-export function idbGetAll(): Promise<SentenceRecord[]> {
-  return readOnce((store) => store.getAll() as IDBRequest<SentenceRecord[]>);
+export async function idbGetAll(): Promise<SentenceRecord[]> {
+  return toRecords(await readOnce((store) => store.getAll()));
 }
 
 /** Whether any record is stored at all; looks at one key, loads no record. */

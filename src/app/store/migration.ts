@@ -1,24 +1,17 @@
 // Moves sentences kept by older versions into the current database: the per-day lists in the preference
 // storage (at every start-up, while any are left) and the older database "duskfern" (once per installation).
-import type { SentenceRecord } from '../../shared/record';
+import { type SentenceRecord, toRecord } from '../../shared/record';
 import { idbAdd, openExistingDB, readAllSentences } from './db';
 
 const DAY_LIST_PREFIX = 'df_log_';
 const OLD_DB_NAME = 'duskfern';
 const OLD_DB_FLAG = 'df_dbmigrated';
 
-/**
- * The record as it will be stored, or null when it cannot be stored. A record without a usable id is
- * left behind so that the rest of its day still moves; a numeric id is kept as text, because every reader
- * (cards, deletion, the cloud) treats ids as text and would otherwise never find the record again.
- */
+/** The record as it will be stored, or null when it has no usable id (the rest of its day still moves). */
 function storable(raw: unknown, dk?: string): SentenceRecord | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const rec = { ...(raw as Record<string, unknown>) };
-  if (typeof rec.id === 'number' && Number.isFinite(rec.id)) rec.id = String(rec.id);
-  if (typeof rec.id !== 'string') return null;
-  if (dk !== undefined) rec.dk = dk;
-  return rec as unknown as SentenceRecord;
+  if (dk !== undefined && typeof raw === 'object' && raw !== null && !Array.isArray(raw))
+    return toRecord({ ...raw, dk });
+  return toRecord(raw);
 }
 
 function parseDayList(value: string | null): unknown[] {

@@ -1,5 +1,8 @@
 // Every user preference lives in the page's key-value storage. Nothing is cached: each read goes to the
 // storage, so a value another script wrote (the native bridge writing df_pause) is seen at once.
+import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../../shared/preferences';
+
+export { COMMIT_SPEED_MS };
 
 function read(key: string): string | null {
   return localStorage.getItem(key);
@@ -24,75 +27,73 @@ function textOr(key: string, fallback: string): string {
 
 /** Reads a decimal number the way parseFloat does: a leading number counts, anything else is NaN. */
 function readRate(): number {
-  const v = read('df_rate');
+  const v = read(PREF.rate);
   return parseFloat(v ?? '1.0');
 }
 
 export const store = {
   get voicePref(): string {
-    const v = read('df_voicepref') ?? '';
+    const v = read(PREF.voicePref) ?? '';
     if (v === 'male' || v === 'female') return v;
     return v.endsWith('-male') ? 'male' : 'female';
   },
   set voicePref(v: string) {
-    write('df_voicepref', v);
+    write(PREF.voicePref, v);
   },
   get rate(): number {
     return readRate();
   },
   set rate(n: number) {
-    write('df_rate', String(n));
+    write(PREF.rate, String(n));
   },
   get pauseWhileSpeaking(): boolean {
-    return flag('df_pause');
+    return flag(PREF.pauseWhileSpeaking);
   },
   set pauseWhileSpeaking(on: boolean) {
-    setFlag('df_pause', on);
+    setFlag(PREF.pauseWhileSpeaking, on);
   },
   get muted(): boolean {
-    return flag('df_muted');
+    return flag(PREF.muted);
   },
   set muted(on: boolean) {
-    setFlag('df_muted', on);
+    setFlag(PREF.muted, on);
   },
   get delay(): string {
-    return textOr('df_delay', '0');
+    return textOr(PREF.delay, '0');
   },
   set delay(v: string) {
-    write('df_delay', v);
+    write(PREF.delay, v);
   },
   get repeat(): boolean {
-    return flag('df_repeat');
+    return flag(PREF.repeat);
   },
   set repeat(on: boolean) {
-    setFlag('df_repeat', on);
+    setFlag(PREF.repeat, on);
   },
   get playMode(): string {
-    return textOr('df_playmode', 'en');
+    return textOr(PREF.playMode, 'en');
   },
   set playMode(v: string) {
-    write('df_playmode', v);
+    write(PREF.playMode, v);
   },
   get commitSpeed(): string {
-    return textOr('df_commitspeed', 'normal');
+    return textOr(PREF.commitSpeed, 'normal');
   },
   set commitSpeed(v: string) {
-    write('df_commitspeed', v);
+    write(PREF.commitSpeed, v);
   },
 };
 
 export const store2 = {
   get practiceMode(): string {
-    return textOr('df_pmode', 'shadow');
+    return textOr(PREF.practiceMode, 'shadow');
   },
   set practiceMode(v: string) {
-    write('df_pmode', v);
+    write(PREF.practiceMode, v);
   },
 };
 
-export const COMMIT_SPEED_MS: Readonly<Record<string, number>> = { fast: 1000, normal: 1500, relaxed: 2000 };
-
 /** Milliseconds of silence that end a sentence at the current commit speed; 1500 for an unknown speed. */
 export function commitDelayMs(): number {
-  return Object.hasOwn(COMMIT_SPEED_MS, store.commitSpeed) ? COMMIT_SPEED_MS[store.commitSpeed] : 1500;
+  return commitMsFor(store.commitSpeed);
 }

@@ -2,14 +2,17 @@
 // lost audio focus or a voice switched meanwhile). Neither the speech queue nor a play list may wait for
 // that end for ever, and an end that turns up late must not move them on a second time.
 import { describe, expect, it, vi } from 'vitest';
-import { speakGuardMs } from '../../../src/app/platform/platform';
 import { settle } from '../../harness/clock';
 import { bootFaultPage, type FaultPage, IDLE, kept, LISTENING } from './fault-page';
 
 const LONGEST_WAIT_MS = 90000;
 
-/** The page's own estimate for one English text at rate 1. */
-const estimate = (text: string) => speakGuardMs(text, 1);
+/** The speaking-time estimate at rate 1, worked out by hand: 3000 + 110 per character + 190 per syllable. */
+const ESTIMATE_MS: Record<string, number> = {
+  'EN: 배고파요': 3000 + 8 * 110 + 4 * 190,
+  'Stored sentence 3.': 3000 + 18 * 110,
+};
+const estimate = (text: string) => ESTIMATE_MS[text] as number;
 
 /** Commits the sentences back to back (each new one commits the one before), so their English queues up. */
 async function sayAtOnce(p: FaultPage, sentences: string[]): Promise<void> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMIT_SPEED_MS } from '../../../src/app/store/preferences';
 import { COMMIT_MS, freshPart, fullText } from '../../../src/native/continuation';
 import type { FakeShell } from '../../fakes/capacitor';
 import { clearPage, loadBridge, recognizer, results, utterance } from './shell';
@@ -185,8 +184,8 @@ describe('starting', () => {
     expect(shell.continuousSpeech.callsOf('start')).toEqual([[{ language: 'ko-KR', silenceMs: ms }]]);
   });
 
-  it('knows the same commit delays as the app core', () => {
-    expect(COMMIT_MS).toStrictEqual(COMMIT_SPEED_MS);
+  it('knows the commit delays of every speed', () => {
+    expect(COMMIT_MS).toStrictEqual({ fast: 1000, normal: 1500, relaxed: 2000 });
   });
 
   it('reads the commit speed again at every start', async () => {

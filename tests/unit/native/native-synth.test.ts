@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { speakGuardMs, voiceEntries } from '../../../src/native/native-synth';
+import { voiceEntries } from '../../../src/native/native-synth';
 import { type FakeCapacitorOptions, type FakeShell, installFakeCapacitor } from '../../fakes/capacitor';
 import { clearPage, installedSynth, loadBridge, runBridge, utterance } from './shell';
 
@@ -89,7 +89,8 @@ describe('the play counter', () => {
     engine(shell, 0).fail();
     await wait(0);
     expect(seen).toEqual(['end:Old.']);
-    await wait(speakGuardMs('New.', 1) - 1);
+    // 3000 + 4 characters × 110
+    await wait(3440 - 1);
     expect(seen).toEqual(['end:Old.']);
     await wait(1);
     expect(seen).toEqual(['end:Old.', 'end:New.']);
@@ -278,14 +279,18 @@ describe('speak options', () => {
   });
 
   it.each([
-    [50, 1, 8500],
-    [50, 0.75, 3000 + 5500 / 0.75],
-    [50, 1.25, 7400],
-    [50, 0, 8500],
-    [790, 1, 89900],
-    [791, 1, 90000],
-  ])('the speak guard of %i characters at rate %d is %d ms', (n, rate, ms) => {
-    expect(speakGuardMs('가'.repeat(n), rate)).toBeCloseTo(ms, 6);
+    ['50 Korean syllables at rate 1', 18000, '가'.repeat(50), 1],
+    ['50 Korean syllables at rate 1.25', 15000, '가'.repeat(50), 1.25],
+    ['an English sentence at rate 1', 4980, 'Stored sentence 3.', 1],
+  ])('%s: an utterance the engine never ends counts as spoken after %i ms', async (_name, ms, text, rate) => {
+    const { shell } = await shellWith();
+    const seen: string[] = [];
+    speak(Object.assign(track(text, seen), { rate }));
+    expect(engine(shell, 0).options.text).toBe(text);
+    await wait(ms - 1);
+    expect(seen).toEqual([]);
+    await wait(1);
+    expect(seen).toEqual([`end:${text}`]);
   });
 });
 
