@@ -212,6 +212,36 @@ describe('attempts', () => {
     expect(s.app.Recognition.instances.filter((r) => r.lang === 'en-US')).toHaveLength(1);
   });
 
+  it('an attempt begun while the last result is being stored keeps the mic control and gets no Next', async () => {
+    const rec = sentence('가자!', "Let's go!");
+    const s = await practise([rec]);
+    s.app.click('practiceMicBtn');
+    const english = s.english() as FakeRecognition;
+    english.emitResult(['lets go']);
+    english.emitEnd();
+    expect(s.app.text('practiceScore')).toBe('100점');
+    s.app.click('practiceMicBtn');
+    await settle();
+    expect(s.practice.practiceSession?.phase).toBe('listening');
+    expect(s.app.$('practiceNextBtn').hidden).toBe(true);
+    expect(s.app.$('practiceMicBtn').hidden).toBe(false);
+    expect(s.app.text('practiceMicBtn')).toBe('■ 그만 말하기');
+    expect((await s.stored(rec.id))?.sc).toBe(100);
+  });
+
+  it('a late result of an attempt from an earlier session shows nothing in the new one', async () => {
+    const s = await practise([sentence('가자!', "Let's go!")]);
+    s.app.click('practiceMicBtn');
+    const english = s.english() as FakeRecognition;
+    await s.press('closePractice');
+    await s.press('learnBtn');
+    await s.press('startReviewBtn');
+    english.emitResult(['lets go']);
+    await settle();
+    expect(s.app.$('practiceHeard').hidden).toBe(true);
+    expect(s.app.text('practiceHeard')).toBe('');
+  });
+
   it('a recognizer that refuses to start counts as an attempt that heard nothing', async () => {
     const s = await practise([sentence('가자!', "Let's go!")]);
     s.app.Recognition.throwOnStart = true;

@@ -111,6 +111,27 @@ describe('cards', () => {
   });
 });
 
+describe('accessible names', () => {
+  it('every control with a tip is named by that tip, on the cards and on the tools as they change', async () => {
+    const page = await openLog([
+      said(TODAY, '10:00', '배고파요', 'I am hungry.'),
+      said(TODAY, '10:01', '졸려요'),
+    ]);
+    const tipped = () => [...document.querySelectorAll<HTMLElement>('[title]')];
+    const names = () => tipped().map((n) => [n.title, n.getAttribute('aria-label')]);
+    const replay = page.cards()[0]?.querySelector<HTMLElement>('.replay');
+    expect(replay?.getAttribute('aria-label')).toBe('다시 듣기');
+    expect(page.$('clearBtn').getAttribute('aria-label')).toBe('기록 전체 지우기');
+    const box = page.cards()[0]?.querySelector<HTMLInputElement>('.sel');
+    if (!box) throw new Error('no selection box');
+    page.press(box);
+    await settle();
+    expect(page.$('clearBtn').getAttribute('aria-label')).toBe('선택한 기록 지우기');
+    expect(tipped().length).toBeGreaterThan(2);
+    for (const [title, label] of names()) expect(label).toBe(title);
+  });
+});
+
 describe('the date bar', () => {
   it.each([
     ['today with records', [TODAY], `오늘 (${TODAY}) — 3문장`],

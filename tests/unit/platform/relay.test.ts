@@ -266,6 +266,24 @@ describe('renderUsageInfo', () => {
       text: '유료 이용 중 · 오늘 120문장 번역했습니다.',
     },
     {
+      name: 'a paid plan the relay reports without a limit',
+      cloud: fakeCloud('t'),
+      usage: { used: 120, plan: 'paid' },
+      text: '유료 이용 중 · 오늘 120문장 번역했습니다.',
+    },
+    {
+      name: 'a paid plan whose limit is null',
+      cloud: fakeCloud('t'),
+      usage: { used: 3, limit: null, plan: 'paid' },
+      text: '유료 이용 중 · 오늘 3문장 번역했습니다.',
+    },
+    {
+      name: 'figures of the free plan without a limit (ignored)',
+      cloud: fakeCloud('t'),
+      usage: { used: 3, plan: 'free' },
+      text: '사용량을 불러오는 중…',
+    },
+    {
       name: 'the free plan',
       cloud: fakeCloud('t'),
       usage: { used: 7, limit: 30, plan: 'free' },
