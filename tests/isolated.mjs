@@ -1,12 +1,15 @@
 // Runs a command so that it can reach nothing but this machine: as root (CI) inside a fresh network
-// namespace with only loopback up; otherwise as is (a developer's machine has no such privilege).
+// namespace with only loopback up; otherwise as is (a developer's machine has no such privilege). Every
+// command run here drives Chromium, so Chromium is installed first, while package sources can be reached.
 import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './need-chromium.mjs';
 
 const cmd = process.argv.slice(2);
 if (cmd.length === 0) {
   console.error('usage: node tests/isolated.mjs <command> [args...]');
   process.exit(2);
 }
+ensureChromium();
 const quoted = cmd.map((a) => `'${a.replaceAll("'", "'\\''")}'`).join(' ');
 const canIsolate =
   process.getuid?.() === 0 &&

@@ -1,5 +1,6 @@
-// Finds Debian's Chromium (CHROMIUM_PATH, or on PATH); as root on Debian it installs it when missing.
-import { execFileSync, spawnSync } from 'node:child_process';
+// Finds Debian's Chromium (CHROMIUM_PATH, or on PATH). Installing it is the job of tests/need-chromium.mjs,
+// which runs before a browser run enters its network namespace; in there no package source resolves.
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 function onPath(name: string): string | null {
@@ -8,20 +9,15 @@ function onPath(name: string): string | null {
   return r.status === 0 && p ? p : null;
 }
 
-/** Path of a Chromium binary to drive, installing Debian's package as root when none is found. */
+/** Path of a Chromium binary to drive; fails at once, with the command to run, when there is none. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   const found = onPath('chromium') ?? onPath('chromium-browser');
   if (found) return found;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
-    console.log('[browser tests] chromium not found: installing Debian packages chromium and fonts-nanum');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-nanum'], { stdio: 'inherit' });
-    const installed = onPath('chromium');
-    if (installed) return installed;
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: run `apt-get install -y chromium fonts-nanum` as root, or set CHROMIUM_PATH',
+  );
 }
 
 /** Flags that keep Chromium's own traffic off the network. */

@@ -7,6 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureChromium } from '../need-chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const HOST = '127.0.0.1';
@@ -21,6 +22,9 @@ const canIsolate =
   process.getuid?.() === 0 &&
   process.env.NO_NETNS !== '1' &&
   spawnSync('sh', ['-c', 'command -v unshare && command -v ip'], { stdio: 'ignore' }).status === 0;
+
+// The browser road test drives Chromium; inside the namespace nothing could install it.
+if (!inside) ensureChromium();
 
 if (canIsolate && !inside) {
   const self = fileURLToPath(import.meta.url);
