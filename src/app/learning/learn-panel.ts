@@ -1,6 +1,7 @@
 // The learning panel (streak, waiting sentences, the week's report, the practice mode and the three ways
 // to start practice), the badge on its quick-action control and the start-up nudge in the status line.
 import type { SentenceRecord } from '../../shared/record';
+import { formatDuration, usageSeconds } from '../listen/usage';
 import { refreshRecordTools } from '../log/log-view';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
@@ -10,7 +11,6 @@ import { store2 } from '../store/preferences';
 import { setAfterPractice, startPractice } from './practice';
 import { hasRecordToday, streakFrom, type WeekReport, weekReportFrom } from './report';
 import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';
-import { formatDuration, usageSeconds } from './usage';
 
 const REPORT_EMPTY = '이번 주 기록이 아직 없습니다.';
 const TOP_HINT = '이번 주 가장 많이 한 말';

@@ -7,7 +7,6 @@ import type {
   RecognizerLike,
 } from '../../shared/speech';
 import { hooks } from '../hooks';
-import { usageStart, usageStop } from '../learning/usage';
 import { byId } from '../platform/dom';
 import { getSR } from '../platform/platform';
 import { STATUS_IDLE, STATUS_LISTENING, setStatus } from '../platform/status';
@@ -24,6 +23,7 @@ import {
 } from '../speech/session';
 import { clearSpeechQueue } from '../speech/speech-queue';
 import { commitDelayMs, store } from '../store/preferences';
+import { usageStart, usageStop } from './usage';
 
 const DUPLICATE_WINDOW_MS = 3000;
 const RESTART_DELAY_MS = 250;

@@ -118,7 +118,7 @@ describe('a long day of listening', () => {
     const relay = createFakeRelay();
     const cloud = fakeCloud();
     const app = await boot({ prefs: { df_pause: '1' }, fetch: relay.fetch, cloud });
-    const { usageSeconds, loadUsage } = await import('../../../src/app/learning/usage');
+    const { usageSeconds, loadUsage } = await import('../../../src/app/listen/usage');
     const synth = app.synth;
     if (!synth) throw new Error('no synthesizer');
     const platform = platformRecognizer(app);

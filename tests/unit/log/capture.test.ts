@@ -16,7 +16,7 @@ async function setup(prefs: Record<string, string> = {}, signedIn = true) {
   const relay = createFakeRelay({ phrases: { 배고파요: "I'm hungry.", '물 주세요': 'Water, please.' } });
   const cloud = fakeCloud({ signedIn });
   const app = await boot({ prefs, fetch: relay.fetch, cloud });
-  const { handleFinalKorean } = await import('../../../src/app/listen/capture');
+  const { handleFinalKorean } = await import('../../../src/app/log/capture');
   const say = async (kr: string) => {
     handleFinalKorean(kr);
     await settle();
@@ -178,7 +178,7 @@ describe('failed translations', () => {
   it('not configured: the card and the status say so', async () => {
     useFakeClock();
     const app = await boot({ apiUrl: '여기에 번역 서버 주소', cloud: fakeCloud() });
-    const { handleFinalKorean } = await import('../../../src/app/listen/capture');
+    const { handleFinalKorean } = await import('../../../src/app/log/capture');
     handleFinalKorean('배고파요');
     await settle();
     expect(app.text('statusText')).toBe('번역 서버가 아직 설정되지 않았습니다.');

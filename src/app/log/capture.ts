@@ -1,14 +1,6 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
-import {
-  buildEntryDiv,
-  refreshDateBar,
-  refreshRecordTools,
-  setEntryEnglish,
-  updateToolbar,
-  viewDates,
-} from '../log/log-view';
 import { byId } from '../platform/dom';
 import { TranslateError, translate } from '../platform/relay';
 import { setStatus } from '../platform/status';
@@ -16,6 +8,14 @@ import { enqueueSpeech } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
+import {
+  buildEntryDiv,
+  refreshDateBar,
+  refreshRecordTools,
+  setEntryEnglish,
+  updateToolbar,
+  viewDates,
+} from './log-view';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.

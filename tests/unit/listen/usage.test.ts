@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeClock } from '../../harness/clock';
 
-type Usage = typeof import('../../../src/app/learning/usage');
+type Usage = typeof import('../../../src/app/listen/usage');
 let u: Usage;
 
 const stored = (): unknown => JSON.parse(localStorage.getItem('df_usage') ?? 'null');
@@ -9,7 +9,7 @@ const stored = (): unknown => JSON.parse(localStorage.getItem('df_usage') ?? 'nu
 beforeEach(async () => {
   // The tracker keeps its start point and ticker in module state: a fresh module per test.
   vi.resetModules();
-  u = await import('../../../src/app/learning/usage');
+  u = await import('../../../src/app/listen/usage');
 });
 
 describe('counting while listening', () => {
