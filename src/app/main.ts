@@ -1,21 +1,21 @@
-// The app core's entry: capture the platform services, publish MQLocal, wire every control and page
-// event, then run start-up.
-
-import { hooks } from './hooks';
+// The app core's entry and the one place where subsystems are wired together: capture the platform
+// services, publish MQLocal, route each announcement of events.ts to the step above that handles it, wire
+// every control and page event, then run start-up.
+import { USER_CHANGED_EVENT } from '../shared/cloud';
+import { emit, on } from './events';
 import { wireDigest } from './learning/digest-panel';
-import { refreshLearnBadge, wireLearnPanel } from './learning/learn-panel';
+import { afterPractice, refreshLearnBadge, wireLearnPanel } from './learning/learn-panel';
 import { wirePractice } from './learning/practice';
 import { wireListening } from './listen/listening';
 import { usageFlush } from './listen/usage';
 import { handleFinalKorean } from './log/capture';
-import { setReplayHandler, wireLog } from './log/log-view';
+import { wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
-import { setAfterDelete } from './log/selection';
 import { capturePlatform } from './platform/platform';
 import { updateWakeLock } from './platform/wake-lock';
-import { wireAccount } from './screens/account-panel';
+import { onAccountChanged, wireAccount } from './screens/account-panel';
 import { wireSettings } from './screens/settings-panel';
-import { enqueueSpeech, wireSpeechQueue } from './speech/speech-queue';
+import { wireSpeechQueue } from './speech/speech-queue';
 import { wireVoices } from './speech/voices';
 import { init } from './startup';
 import { publishLocal } from './store/init-storage';
@@ -23,11 +23,14 @@ import { publishLocal } from './store/init-storage';
 capturePlatform();
 publishLocal();
 
-hooks.handleFinalKorean = handleFinalKorean;
-hooks.stopPlayback = stopPlayback;
-hooks.stopPlayAll = stopPlayAll;
-setReplayHandler((rec) => enqueueSpeech(rec.en, true, rec.g));
-setAfterDelete(() => void refreshLearnBadge());
+on('sentenceCommitted', handleFinalKorean);
+on('listeningStopped', stopPlayback);
+on('mutedOn', stopPlayAll);
+on('recordsChanged', () => void refreshLearnBadge());
+on('practiceEnded', afterPractice);
+on('accountChanged', onAccountChanged);
+// The account service is another bundle; its page event becomes the app's own here, and only here.
+window.addEventListener(USER_CHANGED_EVENT, () => emit('accountChanged', globalThis.MQCloud?.user ?? null));
 
 wireListening();
 wireSpeechQueue();

@@ -2,7 +2,7 @@
 // (the account service is not there yet, so every step sees nobody signed in).
 
 import { refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
-import { refreshRecordTools } from './log/log-view';
+import { refreshRecordTools, showDays, viewDates } from './log/days';
 import { updatePlayUI } from './log/playback';
 import { renderUsageInfo } from './platform/relay';
 import { renderAccount } from './screens/account-panel';
@@ -20,19 +20,22 @@ export function init(): Promise<void> {
   renderMute();
   updatePlayUI();
   loadVoices();
-  const storage = initStorage().then(
-    () => {
-      // The record tools look at one key; the nudge and the badge share a read of the whole store, which
-      // the browser would finish first. Drawing the tools before that read starts keeps a long history
-      // from holding back the first screen; nudge and badge still start together, in their order.
-      const tools = refreshRecordTools();
-      const learning = tools.then(() => Promise.allSettled([showStreakNudge(), refreshLearnBadge()]));
-      return Promise.allSettled([tools, learning]).then(() => {});
-    },
-    () => {
-      /* without storage the log stays empty; listening, settings and practice still work */
-    },
-  );
+  // The log is drawn once the records are in place: the date bar and the viewed days.
+  const storage = initStorage()
+    .then(() => showDays(viewDates))
+    .then(
+      () => {
+        // The record tools look at one key; the nudge and the badge share a read of the whole store, which
+        // the browser would finish first. Drawing the tools before that read starts keeps a long history
+        // from holding back the first screen; nudge and badge still start together, in their order.
+        const tools = refreshRecordTools();
+        const learning = tools.then(() => Promise.allSettled([showStreakNudge(), refreshLearnBadge()]));
+        return Promise.allSettled([tools, learning]).then(() => {});
+      },
+      () => {
+        /* without storage the log stays empty; listening, settings and practice still work */
+      },
+    );
   showInAppNoticeIfNeeded();
   renderAccount();
   registerOfflineWorker();

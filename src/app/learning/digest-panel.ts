@@ -1,7 +1,7 @@
 // The digest panel: the viewed days' repeated sentences and key expressions, each to be heard on its own,
 // and both lists together played as one list through the log's playback.
 
-import { dayLabel, viewDates } from '../log/log-view';
+import { dayLabel, viewDates } from '../log/days';
 import {
   type PlayItem,
   playAllState,
@@ -37,7 +37,7 @@ export function renderDigestList(
     ...list.map((item) => {
       const listen = el('button', { type: 'button', text: '🔊', title: '이 문장 듣기' });
       // Forced: a sentence the user asks for is heard even while the English voice is muted.
-      listen.addEventListener('click', () => enqueueSpeech(item.en, true, item.g));
+      listen.addEventListener('click', () => enqueueSpeech(item.en, true));
       const row = el(
         'div',
         { className: 'digest-row' },
@@ -76,7 +76,7 @@ export async function openDigest(): Promise<void> {
 
 /** The digest's play items: the repeated list, then the key list, none of them tied to a card. */
 export function digestPlayItems(d: Digest = digestItems): PlayItem[] {
-  return [...d.repeated, ...d.key].map((g) => ({ el: null, kr: g.kr, text: g.en, gender: g.g ? g.g : null }));
+  return [...d.repeated, ...d.key].map((g) => ({ el: null, kr: g.kr, text: g.en }));
 }
 
 /** Wires the digest button, the panel's close paths and its play, mode and repeat controls. */

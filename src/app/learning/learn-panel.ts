@@ -2,13 +2,14 @@
 // to start practice), the badge on its quick-action control and the start-up nudge in the status line.
 import type { SentenceRecord } from '../../shared/record';
 import { formatDuration, usageSeconds } from '../listen/usage';
-import { refreshRecordTools } from '../log/log-view';
+import { tickedIds } from '../log/cards';
+import { refreshRecordTools } from '../log/days';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
 import { todayKey } from '../store/dates';
 import { idbGetAll, idbGetDay } from '../store/db';
 import { store2 } from '../store/preferences';
-import { setAfterPractice, startPractice } from './practice';
+import { startPractice } from './practice';
 import { hasRecordToday, streakFrom, type WeekReport, weekReportFrom } from './report';
 import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';
 
@@ -126,16 +127,6 @@ export async function showStreakNudge(): Promise<void> {
   }
 }
 
-/** Ids of the log cards whose selection box is ticked, in screen order. */
-function tickedIds(): Set<string> {
-  const ids = new Set<string>();
-  for (const box of byId('log').querySelectorAll<HTMLInputElement>('.entry .sel:checked')) {
-    const id = box.closest<HTMLElement>('.entry')?.dataset.id;
-    if (id) ids.add(id);
-  }
-  return ids;
-}
-
 function startReview(): void {
   readAllRecords()
     .then((records) => startPractice(pickReviewItems(records, Date.now())))
@@ -178,9 +169,11 @@ export function wireLearnPanel(): void {
   byId('startReviewBtn').addEventListener('click', startReview);
   byId('startTodayBtn').addEventListener('click', startToday);
   byId('startSelectedBtn').addEventListener('click', startSelected);
-  setAfterPractice((finished) => {
-    void refreshLearnBadge();
-    void refreshRecordTools();
-    if (finished) openLearnPanel().catch(() => {});
-  });
+}
+
+/** After a practice session: fresh figures, and the learning panel again when the session ran to its end. */
+export function afterPractice(finished: boolean): void {
+  void refreshLearnBadge();
+  void refreshRecordTools();
+  if (finished) openLearnPanel().catch(() => {});
 }

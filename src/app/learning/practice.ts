@@ -2,11 +2,12 @@
 // recognizer, scored word by word, and the review schedule written back into each record.
 import type { SentenceRecord } from '../../shared/record';
 import type { RecognitionResultEventLike, RecognizerLike } from '../../shared/speech';
+import { emit } from '../events';
 import { stopAll } from '../listen/listening';
 import { stopPlayAll } from '../log/playback';
 import { byId, el, hidePanel, showPanel } from '../platform/dom';
 import { cancelSpeech, getSR, speakUtterance } from '../platform/platform';
-import { addWakeLockNeed, updateWakeLock } from '../platform/wake-lock';
+import { needWakeLock } from '../platform/wake-lock';
 import { running, setPracticeOpen } from '../speech/session';
 import { clearSpeechQueue } from '../speech/speech-queue';
 import { englishUtterance } from '../speech/voices';
@@ -27,8 +28,6 @@ export interface PracticeSession {
 /** The running session, or null. Replaced whole by every start, so an attempt can tell whether it is still current. */
 export let practiceSession: PracticeSession | null = null;
 let practiceRec: RecognizerLike | null = null;
-let afterPractice: (finished: boolean) => void = () => {};
-
 const NOTHING_TO_PRACTISE = '연습할 문장이 없습니다. 먼저 대화를 기록해주세요.';
 const NO_RECOGNIZER = '이 브라우저는 음성인식을 지원하지 않습니다.';
 const GUIDE_RECALL = '한국어를 영어로 말해보세요.';
@@ -39,11 +38,6 @@ const GUIDE_SAVE_FAILED = '결과를 저장하지 못했습니다. 다시 말하
 const NOTHING_HEARD = '말소리를 인식하지 못했습니다.';
 const HEARD_LEAD = '내가 말한 것: ';
 const GOOD_SCORE = 85;
-
-/** Sets what runs after a session ends, told whether it ran to its end (the learning panel lives above this module). */
-export function setAfterPractice(fn: (finished: boolean) => void): void {
-  afterPractice = fn;
-}
 
 function currentItem(): SentenceRecord | null {
   const s = practiceSession;
@@ -76,7 +70,7 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
   hidePanel('learnPanel');
   practiceSession = { items: list.slice(0, SESSION_MAX).map((r) => ({ ...r })), i: 0, phase: 'ready' };
   showPanel('practicePanel');
-  void updateWakeLock();
+  void needWakeLock('practice', true);
   showPracticeItem();
 }
 
@@ -250,13 +244,12 @@ export function endPractice(): void {
   // English that arrived during the session is not spoken late, out of its moment.
   clearSpeechQueue();
   hidePanel('practicePanel');
-  void updateWakeLock();
-  afterPractice(finished);
+  void needWakeLock('practice', false);
+  emit('practiceEnded', finished);
 }
 
-/** Wires the practice screen's controls and makes an open session keep the screen awake. */
+/** Wires the practice screen's controls. */
 export function wirePractice(): void {
-  addWakeLockNeed(() => practiceSession !== null);
   byId('closePractice').addEventListener('click', endPractice);
   byId('practiceMicBtn').addEventListener('click', pressMic);
   byId('practiceListenBtn').addEventListener('click', () => {

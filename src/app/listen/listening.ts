@@ -6,11 +6,11 @@ import type {
   RecognitionResultEventLike,
   RecognizerLike,
 } from '../../shared/speech';
-import { hooks } from '../hooks';
+import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { getSR } from '../platform/platform';
 import { STATUS_IDLE, STATUS_LISTENING, setStatus } from '../platform/status';
-import { updateWakeLock } from '../platform/wake-lock';
+import { needWakeLock } from '../platform/wake-lock';
 import {
   recognition,
   running,
@@ -101,7 +101,7 @@ export function startAll(): void {
   if (!recognition) setRecognition(createRecognition());
   tryStartRecognizer();
   usageStart();
-  void updateWakeLock();
+  void needWakeLock('listening', true);
   noResultTimer = clearTimer(noResultTimer);
   noResultTimer = setTimeout(() => {
     noResultTimer = null;
@@ -119,9 +119,9 @@ export function stopAll(): void {
   restartTimer = clearTimer(restartTimer);
   noResultTimer = clearTimer(noResultTimer);
   tryStopRecognizer();
-  hooks.stopPlayback();
+  emit('listeningStopped');
   clearSpeechQueue();
-  void updateWakeLock();
+  void needWakeLock('listening', false);
   hideInterim();
   renderMainButton(false);
   setStatus('idle', STATUS_IDLE);
@@ -139,7 +139,7 @@ export function commitPending(): void {
   if (sentence === lastCommitted && now - lastCommittedAt < DUPLICATE_WINDOW_MS) return;
   lastCommitted = sentence;
   lastCommittedAt = now;
-  hooks.handleFinalKorean(sentence);
+  emit('sentenceCommitted', sentence);
 }
 
 function onStart(): void {

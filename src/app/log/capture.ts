@@ -8,14 +8,8 @@ import { enqueueSpeech } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
-import {
-  buildEntryDiv,
-  refreshDateBar,
-  refreshRecordTools,
-  setEntryEnglish,
-  updateToolbar,
-  viewDates,
-} from './log-view';
+import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
+import { refreshDateBar, refreshRecordTools, viewDates } from './days';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -118,6 +112,6 @@ export async function translateEntry(
   // A sentence deleted while its translation was under way stays deleted: only a record that is still
   // stored is written again.
   idbReplaceExisting(rec).catch(() => {});
-  if (div?.isConnected) setEntryEnglish(div, en, rec.g);
-  if (speak) enqueueSpeech(en, false, rec.g);
+  if (div?.isConnected) setEntryEnglish(div, en);
+  if (speak) enqueueSpeech(en, false);
 }

@@ -3,7 +3,7 @@
 import { byId, el, hidePanel, showPanel, wirePanel } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDays, idbListDays } from '../store/db';
-import { dayLabel, refreshDateBar, renderDays, setViewDates, viewDates } from './log-view';
+import { dayLabel, showDays, viewDates } from './days';
 
 function dayBoxes(): HTMLInputElement[] {
   return Array.from(byId('dateList').querySelectorAll<HTMLInputElement>('input[type="checkbox"]'));
@@ -51,10 +51,8 @@ export async function applyDateChoice(): Promise<void> {
   const chosen = dayBoxes()
     .filter((b) => b.checked)
     .map((b) => b.value);
-  setViewDates(chosen);
   hidePanel('datePanel');
-  await renderDays(viewDates);
-  await refreshDateBar();
+  await showDays(chosen);
 }
 
 /** Wires the date-bar button, the panel's toggle, apply button, ✕ button and backdrop. */

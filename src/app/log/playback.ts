@@ -6,19 +6,18 @@ import type { UtteranceLike, VoiceLike } from '../../shared/speech';
 import { byId, setTip } from '../platform/dom';
 import { cancelSpeech, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
 import { STATUS_IDLE, setStatus } from '../platform/status';
-import { addWakeLockNeed, updateWakeLock } from '../platform/wake-lock';
+import { needWakeLock } from '../platform/wake-lock';
 import { recognizing, running, setListPlaying, setSpeaking, tryStopRecognizer } from '../speech/session';
 import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
 import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
 import { store } from '../store/preferences';
+import { cardsOnScreen, recordOf, tickedCards } from './cards';
 
 /** One sentence of a play list; `el` is the card it came from, or null for the digest's items. */
 export interface PlayItem {
   el: HTMLElement | null;
   kr: string;
   text: string;
-  gender: string | null;
-  pending?: boolean;
 }
 
 /** The playing list: its items, fixed at the start, and the index of the item being read. */
@@ -30,7 +29,6 @@ export interface PlayState {
 interface SeqPart {
   text: string;
   korean: boolean;
-  gender?: string | null;
 }
 
 /** The parts of one item, tied to the list they belong to. */
@@ -52,24 +50,15 @@ function clearPlayingMarks(): void {
   for (const card of byId('log').querySelectorAll('.entry.playing')) card.classList.remove('playing');
 }
 
-function itemOfCard(card: HTMLElement): PlayItem {
-  const en = card.querySelector<HTMLElement>('.en');
-  return {
-    el: card,
-    kr: card.querySelector('.kr')?.textContent ?? '',
-    text: en?.textContent ?? '',
-    gender: card.dataset.g ? card.dataset.g : null,
-    pending: en?.classList.contains('pending') ?? false,
-  };
-}
-
-/** The log's playable items in screen order: the ticked cards, or all cards when none is ticked. */
+/** The log's playable items in screen order, from the records of the ticked cards, or of all when none is ticked. */
 export function collectPlayItems(): PlayItem[] {
-  const cards = Array.from(byId('log').querySelectorAll<HTMLElement>('.entry'));
-  const ticked = cards.filter((c) => c.querySelector<HTMLInputElement>('.sel')?.checked === true);
-  return (ticked.length > 0 ? ticked : cards)
-    .map(itemOfCard)
-    .filter((item) => !item.pending && hasUsableEnglish(item.text));
+  const ticked = tickedCards();
+  const items: PlayItem[] = [];
+  for (const card of ticked.length > 0 ? ticked : cardsOnScreen()) {
+    const rec = recordOf(card);
+    if (rec && hasUsableEnglish(rec.en)) items.push({ el: card, kr: rec.kr, text: rec.en });
+  }
+  return items;
 }
 
 /** Starts a list of the log's items; nothing happens when none is playable. */
@@ -91,7 +80,7 @@ export function startPlayList(items: readonly PlayItem[]): void {
   setSpeaking(true);
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
   playAllState = { items: [...items], i: 0 };
-  void updateWakeLock();
+  void needWakeLock('list', true);
   updatePlayUI();
   playCurrentItem();
 }
@@ -118,7 +107,7 @@ export function playCurrentItem(): void {
   const parts: SeqPart[] = [];
   // An empty text may never report its end on some platforms, which would stall the list.
   if (currentMode() === 'kr-en' && item.kr.trim() !== '') parts.push({ text: item.kr, korean: true });
-  parts.push({ text: item.text, korean: false, gender: item.gender });
+  parts.push({ text: item.text, korean: false });
   playSeq({ state, parts }, 0);
 }
 
@@ -165,7 +154,7 @@ export function stopPlayAll(): void {
   // Cleared before the cancel below, so the cancelled part's late end finds no list to advance.
   playAllState = null;
   setListPlaying(false);
-  void updateWakeLock();
+  void needWakeLock('list', false);
   cancelSpeech();
   clearPlayingMarks();
   setSpeaking(false);
@@ -178,6 +167,7 @@ export function stopPlayAll(): void {
 export function stopPlayback(): void {
   playAllState = null;
   setListPlaying(false);
+  void needWakeLock('list', false);
   clearPlayingMarks();
   updatePlayUI();
 }
@@ -233,9 +223,8 @@ export function togglePlayMode(): void {
   updatePlayUI();
 }
 
-/** Wires the log toolbar's play, repeat and mode buttons and counts a playing list among the wake-lock needs. */
+/** Wires the log toolbar's play, repeat and mode buttons. */
 export function wirePlayback(): void {
-  addWakeLockNeed(() => playAllState !== null);
   byId('playAllBtn').addEventListener('click', () => {
     if (playAllState) stopPlayAll();
     else startPlayAll();

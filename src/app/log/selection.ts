@@ -1,31 +1,11 @@
 // Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
+import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { idbCountDay, idbDelete } from '../store/db';
-import {
-  refreshDateBar,
-  refreshRecordTools,
-  renderDays,
-  setViewDates,
-  updateToolbar,
-  viewDates,
-} from './log-view';
+import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
+import { refreshRecordTools, showDays, viewDates } from './days';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
-
-let afterDelete: () => void = () => {};
-
-/** Sets what runs once a deletion has redrawn the log (the learning badge lives above this module). */
-export function setAfterDelete(fn: () => void): void {
-  afterDelete = fn;
-}
-
-function cardsOnScreen(): HTMLElement[] {
-  return Array.from(byId('log').querySelectorAll<HTMLElement>('.entry'));
-}
-
-function isTicked(card: HTMLElement): boolean {
-  return card.querySelector<HTMLInputElement>('.sel')?.checked === true;
-}
 
 /**
  * Deletes the ticked cards' records, or, after the user agrees, every card on screen when none is ticked.
@@ -36,7 +16,7 @@ function isTicked(card: HTMLElement): boolean {
 export async function deleteSelected(): Promise<void> {
   const cards = cardsOnScreen();
   if (cards.length === 0) return;
-  let targets = cards.filter(isTicked);
+  let targets = tickedCards();
   if (targets.length === 0) {
     if (!window.confirm(CONFIRM_ALL)) return;
     targets = cards;
@@ -47,11 +27,9 @@ export async function deleteSelected(): Promise<void> {
   await idbDelete(ids);
   const kept: string[] = [];
   for (const d of viewDates) if ((await idbCountDay(d)) > 0) kept.push(d);
-  setViewDates(kept);
-  await renderDays(viewDates);
-  await refreshDateBar();
+  await showDays(kept);
   try {
-    afterDelete();
+    emit('recordsChanged');
   } finally {
     void refreshRecordTools();
   }
@@ -61,10 +39,7 @@ export async function deleteSelected(): Promise<void> {
 export function wireSelection(): void {
   const all = byId<HTMLInputElement>('selectAll');
   all.addEventListener('change', () => {
-    for (const card of cardsOnScreen()) {
-      const box = card.querySelector<HTMLInputElement>('.sel');
-      if (box) box.checked = all.checked;
-    }
+    tickAll(all.checked);
     updateToolbar();
   });
   byId('clearBtn').addEventListener('click', () => {

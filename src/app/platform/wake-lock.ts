@@ -1,20 +1,24 @@
 // Keeps the screen awake while anything needs it: listening, a play list, an open practice session.
 import type { WakeLockSentinelLike } from '../../shared/speech';
-import { running } from '../speech/session';
 import { getWakeLockService } from './platform';
+
+/** Why the screen must stay awake: listening is on, a list plays, a practice session is open. */
+export type WakeReason = 'listening' | 'list' | 'practice';
 
 let wakeLockSentinel: WakeLockSentinelLike | null = null;
 let requesting = false;
-const extraNeeds: Array<() => boolean> = [];
+const reasons = new Set<WakeReason>();
 
-/** Adds a condition under which the screen must stay awake (a play list, a practice session). */
-export function addWakeLockNeed(need: () => boolean): void {
-  extraNeeds.push(need);
+/** True while any reason holds. */
+export function wakeLockNeeded(): boolean {
+  return reasons.size > 0;
 }
 
-/** True while listening, or while any added condition holds. */
-export function wakeLockNeeded(): boolean {
-  return running || extraNeeds.some((n) => n());
+/** Records whether `reason` holds now, then requests or releases the lock to match. */
+export function needWakeLock(reason: WakeReason, on: boolean): Promise<void> {
+  if (on) reasons.add(reason);
+  else reasons.delete(reason);
+  return updateWakeLock();
 }
 
 /** Requests a lock when one is needed and none is held; releases the held one when none is needed. */

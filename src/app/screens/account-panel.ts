@@ -1,7 +1,6 @@
 // The account panel and its header button. Everything it shows is derived from MQCloud at render time;
 // the account service's announcements are what move it from one view to the other.
-import { USER_CHANGED_EVENT } from '../../shared/cloud';
-import { refreshDateBar, refreshRecordTools, renderDays, viewDates } from '../log/log-view';
+import { refreshRecordTools, showDays, viewDates } from '../log/days';
 import { byId, hidePanel, showPanel, wirePanel } from '../platform/dom';
 
 const SIGN_IN_TEXT = '구글 계정으로 로그인';
@@ -61,8 +60,7 @@ export async function runSync(manual: boolean): Promise<void> {
   try {
     const { up, down } = (await cloud.syncAll()) ?? { up: 0, down: 0 };
     if (down > 0) {
-      await refreshDateBar();
-      await renderDays(viewDates);
+      await showDays(viewDates);
       // On a device that had no records yet, the date bar lives in a still hidden area.
       await refreshRecordTools();
     }
@@ -114,8 +112,10 @@ export function wireAccount(): void {
   byId('googleSignInBtn').addEventListener('click', () => void onSignInPress());
   byId('signOutBtn').addEventListener('click', () => void onSignOutPress());
   byId('syncNowBtn').addEventListener('click', () => void runSync(true));
-  window.addEventListener(USER_CHANGED_EVENT, () => {
-    renderAccount();
-    if (window.MQCloud?.user) void runSync(false);
-  });
+}
+
+/** After every sign-in announcement: redraw, and merge while someone is signed in. */
+export function onAccountChanged(): void {
+  renderAccount();
+  if (window.MQCloud?.user) void runSync(false);
 }

@@ -2,7 +2,7 @@
 // voice test and the practice screen use the synthesizer directly, outside this queue.
 
 import type { UtteranceLike } from '../../shared/speech';
-import { hooks } from '../hooks';
+import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance } from '../platform/platform';
 import { STATUS_LISTENING, setStatus } from '../platform/status';
@@ -19,20 +19,15 @@ import {
 } from './session';
 import { englishUtterance } from './voices';
 
-interface SpeechItem {
-  text: string;
-  gender: string | null;
-}
-
-const speakQueue: SpeechItem[] = [];
+const speakQueue: string[] = [];
 let ttsPrimed = false;
 /** The queue's utterance being spoken; forgotten when the queue is silenced. */
 let current: UtteranceLike | null = null;
 
 /** Queues an English text; dropped while muted unless forced. */
-export function enqueueSpeech(text: string, force: boolean, gender: string | null = null): void {
+export function enqueueSpeech(text: string, force: boolean): void {
   if (store.muted && !force) return;
-  speakQueue.push({ text, gender });
+  speakQueue.push(text);
   // During practice a late translation waits: spoken now it would talk over the practice sentence and
   // be heard by the English recognizer.
   if (!speaking && !practiceOpen) playNext();
@@ -40,8 +35,8 @@ export function enqueueSpeech(text: string, force: boolean, gender: string | nul
 
 /** Speaks the next queued text, or finishes when the queue is empty. */
 export function playNext(): void {
-  const item = speakQueue.shift();
-  if (!item) {
+  const text = speakQueue.shift();
+  if (text === undefined) {
     setSpeaking(false);
     if (running) setStatus('listening', STATUS_LISTENING);
     if (running && store.pauseWhileSpeaking && !recognizing) tryStartRecognizer();
@@ -50,7 +45,7 @@ export function playNext(): void {
   setSpeaking(true);
   if (running) setStatus('speaking', '🔊 영어 재생 중…');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
-  const u = englishUtterance(item.text);
+  const u = englishUtterance(text);
   current = u;
   const done = () => {
     // A play list (or Stop, or mute) silences the queue and cancels its utterance; that utterance's late
@@ -110,7 +105,7 @@ export function wireSpeechQueue(): void {
       // Dropped before the list ends: ending a list hands the synthesizer back to the queue, which must
       // find nothing left to speak.
       speakQueue.length = 0;
-      hooks.stopPlayAll();
+      emit('mutedOn');
       const wasSpeaking = speaking;
       clearSpeechQueue();
       // The silenced utterance's late end is ignored, so the queue finishes here instead: the status

@@ -4,14 +4,6 @@ import type { SentenceRecord } from '../../shared/record';
 import { idbAdd, idbGetAll } from './db';
 import { migrateFromLocalStorage, migrateFromOldDB } from './migration';
 
-// The log lives above the store, so it hands in its own first drawing (date bar, then the viewed days).
-let showViewedDays: () => Promise<void> = async () => {};
-
-/** Sets what draws the date bar and the viewed days once the records are in place. */
-export function setShowViewedDays(fn: () => Promise<void>): void {
-  showViewedDays = fn;
-}
-
 // Not waited for: some browsers answer only once the user has dealt with a permission prompt, and the
 // answer changes nothing here, so the log must not wait on it.
 function requestPersistence(): void {
@@ -23,14 +15,13 @@ function requestPersistence(): void {
 }
 
 /**
- * Runs the storage step of start-up: both migrations, the persistence request (never waited for, never
- * failing), then the first drawing of the log. Rejects with the first failure; later steps then do not run.
+ * Runs the storage step of start-up: both migrations, then the persistence request (never waited for,
+ * never failing). Rejects with the first failure; later steps then do not run.
  */
 export async function initStorage(): Promise<void> {
   await migrateFromLocalStorage();
   await migrateFromOldDB();
   requestPersistence();
-  await showViewedDays();
 }
 
 /** Writes records from the cloud one after another; stops at the first failure; mirrors none back. */

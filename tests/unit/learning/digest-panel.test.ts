@@ -223,9 +223,9 @@ describe('hearing the digest', () => {
   it('plays the repeated list then the key list, marking no card though cards of them are on screen', async () => {
     const p = await openPanel(DAYS, { df_playmode: 'kr-en' });
     p.app.click('digestPlayBtn');
-    expect(p.pb.playAllState?.items.map((it) => [it.el, it.kr, it.text, it.gender])).toEqual([
-      [null, '고마워요', 'Thanks a lot', null],
-      [null, '도와줄래요?', 'Can you help me?', 'male'],
+    expect(p.pb.playAllState?.items.map((it) => [it.el, it.kr, it.text])).toEqual([
+      [null, '고마워요', 'Thanks a lot'],
+      [null, '도와줄래요?', 'Can you help me?'],
     ]);
     expect(p.app.text('digestPlayBtn')).toBe('⏹ 재생 중지');
     for (let i = 0; i < 3; i++) p.synth.finish();

@@ -10,9 +10,9 @@ const IDLE = '대기 중 — 아래 버튼을 눌러 시작하세요';
 async function start(prefs: Record<string, string> = {}) {
   useFakeClock();
   const app = await boot({ prefs });
-  const hooks = (await import('../../../src/app/hooks')).hooks;
+  const { on } = await import('../../../src/app/events');
   const committed: string[] = [];
-  hooks.handleFinalKorean = (s: string) => committed.push(s);
+  on('sentenceCommitted', (s) => committed.push(s));
   app.click('mainBtn');
   const rec = app.recognizer() as FakeRecognition;
   rec.emitStart();
@@ -280,7 +280,7 @@ describe('restarts', () => {
   it('arms no restart while English is spoken with the pause preference, and restarts when the queue empties', async () => {
     const { app, rec } = await start({ df_pause: '1' });
     const { enqueueSpeech } = await import('../../../src/app/speech/speech-queue');
-    enqueueSpeech('Hello there', false, null);
+    enqueueSpeech('Hello there', false);
     expect(rec.stopCalls).toBe(1);
     expect(app.text('statusText')).toBe('🔊 영어 재생 중…');
     rec.emitEnd();

@@ -122,7 +122,7 @@ describe('a long day of listening', () => {
     const synth = app.synth;
     if (!synth) throw new Error('no synthesizer');
     const platform = platformRecognizer(app);
-    const { setViewDates } = await import('../../../src/app/log/log-view');
+    const { setViewDates } = await import('../../../src/app/log/days');
     setViewDates(['2026-12-22']);
 
     // jsdom's preference storage answers each write with a 1 ms timer of its own (a storage event);

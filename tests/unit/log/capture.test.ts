@@ -66,7 +66,7 @@ describe('the road of one sentence', () => {
 
   it('while another day is viewed the sentence is stored and no card is made', async () => {
     const { say, cards } = await setup();
-    const { setViewDates } = await import('../../../src/app/log/log-view');
+    const { setViewDates } = await import('../../../src/app/log/days');
     setViewDates(['2026-12-22']);
     await say('배고파요');
     expect(cards()).toHaveLength(0);

@@ -30,7 +30,8 @@ export function said(dk: string, hhmm: string, kr: string, en = '', fields: Part
 }
 
 export interface LogPage {
-  view: typeof import('../../../src/app/log/log-view');
+  view: typeof import('../../../src/app/log/days');
+  cardView: typeof import('../../../src/app/log/cards');
   selection: typeof import('../../../src/app/log/selection');
   panel: typeof import('../../../src/app/log/date-panel');
   exporter: typeof import('../../../src/app/log/export');
@@ -50,19 +51,22 @@ export async function openLog(records: SentenceRecord[] = [], viewed?: string[])
   vi.resetModules();
   const db = await import('../../../src/app/store/db');
   if (records.length) await db.idbPutRecords(records, true);
-  const view = await import('../../../src/app/log/log-view');
+  const view = await import('../../../src/app/log/days');
+  const cardsModule = await import('../../../src/app/log/cards');
+  const { wireLog } = await import('../../../src/app/log/log-view');
   const selection = await import('../../../src/app/log/selection');
   const panel = await import('../../../src/app/log/date-panel');
   const exporter = await import('../../../src/app/log/export');
   const { initStorage } = await import('../../../src/app/store/init-storage');
-  view.wireLog();
-  if (viewed) view.setViewDates(viewed);
+  wireLog();
   await initStorage();
+  await view.showDays(viewed ?? view.viewDates);
   await view.refreshRecordTools();
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
   const cards = () => Array.from(document.querySelectorAll<HTMLElement>('#log .entry'));
   return {
     view,
+    cardView: cardsModule,
     selection,
     panel,
     exporter,

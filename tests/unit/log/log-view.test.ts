@@ -98,17 +98,6 @@ describe('cards', () => {
     expect(card.querySelector('.en')?.classList.contains('pending')).toBe(false);
     expect(card.querySelector<HTMLElement>('.replay')?.hidden).toBe(false);
   });
-
-  it('replay the latest English given to them, once per press', async () => {
-    const page = await openLog([said(TODAY, '10:00', '안녕', 'Hi.', { g: 'female' })]);
-    const replay = vi.fn();
-    page.view.setReplayHandler(replay);
-    const card = page.cards()[0];
-    page.view.setEntryEnglish(card, 'Hello there.', 'female');
-    card.querySelector<HTMLElement>('.replay')?.click();
-    expect(replay).toHaveBeenCalledTimes(1);
-    expect(replay).toHaveBeenCalledWith({ en: 'Hello there.', g: 'female' }, card);
-  });
 });
 
 describe('accessible names', () => {
@@ -229,7 +218,7 @@ describe('overlapping renderings', () => {
     const rendering = page.view.renderDays([EARLIER, TODAY]);
     const fresh = said(TODAY, '10:00', '방금 한 말');
     const stored = page.db.idbAdd(fresh);
-    document.getElementById('log')?.append(page.view.buildEntryDiv(fresh));
+    document.getElementById('log')?.append(page.cardView.buildEntryDiv(fresh));
     await Promise.all([rendering, stored]);
     const expected = [
       `# 📅 ${EARLIER} — 1문장`,

@@ -25,11 +25,11 @@ describe('collecting the log', () => {
     // A waiting card may show a status text; it is still never played.
     const waiting = s.card('번역 기다리는 중').querySelector('.en') as HTMLElement;
     waiting.textContent = '번역 중…';
-    expect(s.pb.collectPlayItems().map((it) => [it.kr, it.text, it.gender])).toEqual([
-      ['안녕하세요', 'Hello.', null],
-      ['고마워요', 'Thank you.', null],
-      ['커피 마실래요', 'Do you want coffee?', null],
-      ['집에 갈게요', 'I am going home.', 'male'],
+    expect(s.pb.collectPlayItems().map((it) => [it.kr, it.text])).toEqual([
+      ['안녕하세요', 'Hello.'],
+      ['고마워요', 'Thank you.'],
+      ['커피 마실래요', 'Do you want coffee?'],
+      ['집에 갈게요', 'I am going home.'],
     ]);
   });
 

@@ -13,4 +13,16 @@ describe('a card’s replay control on the booted page', () => {
     expect(s.said()).toEqual(['Hello.', 'Hello.']);
     expect(localStorage.getItem('df_muted')).toBe('1');
   });
+
+  it('speaks the latest English given to the card, and a play list takes it too', async () => {
+    const s = await seedLog({ [TODAY]: [['안녕', 'Hi.']] });
+    const { setEntryEnglish } = await import('../../../src/app/log/cards');
+    const card = s.card('안녕');
+    setEntryEnglish(card, 'Hello there.');
+    card.querySelector<HTMLElement>('.replay')?.click();
+    expect(s.said()).toEqual(['Hello there.']);
+    s.synth.finish();
+    s.app.click('playAllBtn');
+    expect(s.said()).toEqual(['Hello there.', 'Hello there.']);
+  });
 });

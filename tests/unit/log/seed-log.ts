@@ -32,7 +32,7 @@ export interface SeededApp {
   pb: typeof import('../../../src/app/log/playback');
   session: typeof import('../../../src/app/speech/session');
   queue: typeof import('../../../src/app/speech/speech-queue');
-  log: typeof import('../../../src/app/log/log-view');
+  log: typeof import('../../../src/app/log/days');
   db: typeof import('../../../src/app/store/db');
   /** The cards in screen order. */
   cards(): HTMLElement[];
@@ -51,7 +51,7 @@ export async function seedLog(days: Record<string, Row[]>, opts: BootOptions = {
   useFakeClock();
   const app = await boot({ voices: VOICES, ...opts });
   const db = await import('../../../src/app/store/db');
-  const log = await import('../../../src/app/log/log-view');
+  const log = await import('../../../src/app/log/days');
   await db.idbPutRecords(recordsOf(days));
   log.setViewDates(Object.keys(days));
   await log.renderDays(log.viewDates);

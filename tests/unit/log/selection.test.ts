@@ -27,7 +27,7 @@ describe('deleting', () => {
     const confirm = vi.spyOn(window, 'confirm');
     const page = await openLog([today1, today2, yest1]);
     const afterDelete = vi.fn();
-    page.selection.setAfterDelete(afterDelete);
+    (await import('../../../src/app/events')).on('recordsChanged', afterDelete);
     tick(page, '오늘 둘');
     await pressAndSettle(page.$('clearBtn'));
     expect(confirm).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe('deleting', () => {
     const cloud = installCloud();
     const page = await openLog([today1, today2]);
     const afterDelete = vi.fn();
-    page.selection.setAfterDelete(afterDelete);
+    (await import('../../../src/app/events')).on('recordsChanged', afterDelete);
     watchTransactions([]).failReadWrite(1);
     tick(page, '오늘 하나');
     await pressAndSettle(page.$('clearBtn'));

@@ -19,9 +19,9 @@ async function shellApp(prefs: Record<string, string> = {}) {
       shell = installFakeCapacitor(window, { autoSessions: true });
     },
   });
-  const hooks = (await import('../../../src/app/hooks')).hooks;
+  const { on } = await import('../../../src/app/events');
   const committed: string[] = [];
-  hooks.handleFinalKorean = (s: string) => committed.push(s);
+  on('sentenceCommitted', (s) => committed.push(s));
   if (!shell) throw new Error('the shell was not installed');
   return { app, shell: shell as FakeShell, committed };
 }

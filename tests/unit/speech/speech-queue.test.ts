@@ -159,7 +159,7 @@ describe('muting while a list plays and listening is on', () => {
     const rec = app.recognizer()!;
     rec.emitStart();
     const { startPlayList } = await import('../../../src/app/log/playback');
-    startPlayList([{ el: null, kr: '안녕', text: 'Hello.', gender: null }]);
+    startPlayList([{ el: null, kr: '안녕', text: 'Hello.' }]);
     rec.emitEnd();
     queue.enqueueSpeech('Waiting.', false);
     app.click('muteBtn');

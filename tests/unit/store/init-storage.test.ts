@@ -9,47 +9,37 @@ async function freshStore() {
 }
 
 describe('the storage step of start-up', () => {
-  it('moves both kinds of legacy data before the log is first drawn', async () => {
+  it('has moved both kinds of legacy data once it completes (the log is drawn after it)', async () => {
     localStorage.setItem('df_log_2024-05-01', JSON.stringify([rec('1-1', '2024-05-01')]));
     await makeDatabase('duskfern', { sentences: [rec('2-1', '2023-01-01')] });
     const s = await freshStore();
-    const seenAtDrawing: string[][] = [];
-    s.setShowViewedDays(async () => {
-      seenAtDrawing.push((await s.idbGetAll()).map((r) => r.id));
-    });
-    await s.initStorage();
-    expect(seenAtDrawing).toEqual([['1-1', '2-1']]);
+    const seenAtEnd = s.initStorage().then(async () => (await s.idbGetAll()).map((r) => r.id));
+    expect(await seenAtEnd).toEqual(['1-1', '2-1']);
   });
 
-  it('stops at a failed day-list move: the log is not drawn and start-up storage fails', async () => {
+  it('stops at a failed day-list move: start-up storage fails before the older database is looked at', async () => {
     localStorage.setItem('df_log_2024-05-01', JSON.stringify([rec('1-1', '2024-05-01')]));
     const s = await freshStore();
     await s.openDB();
     watchTransactions([]).failReadWrite(1);
-    const draw = vi.fn(async () => {});
-    s.setShowViewedDays(draw);
     await expect(s.initStorage()).rejects.toThrow();
-    expect(draw).not.toHaveBeenCalled();
     expect(localStorage.getItem('df_dbmigrated')).toBeNull();
   });
 
   it.each([
-    ['with legacy day lists it fails moving them, before any drawing', true, 0],
-    ['without them it passes over the older database and fails at the first drawing', false, 1],
-  ])('when the database cannot be opened, %s', async (_name, withLists, drawings) => {
+    ['with legacy day lists it fails moving them', true],
+    ['without them it passes over the older database, and the first drawing fails instead', false],
+  ])('when the database cannot be opened, %s', async (_name, withLists) => {
     const broken = new DOMException('no storage', 'UnknownError');
     vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw broken;
     });
     if (withLists) localStorage.setItem('df_log_2024-05-01', JSON.stringify([rec('1-1', '2024-05-01')]));
     const s = await freshStore();
-    const draw = vi.fn(async () => {
-      // Drawing begins with the date bar, which counts the viewed day.
-      await s.idbCountDay('2024-05-01');
-    });
-    s.setShowViewedDays(draw);
-    await expect(s.initStorage()).rejects.toBe(broken);
-    expect(draw).toHaveBeenCalledTimes(drawings);
+    // Drawing begins with the date bar, which counts the viewed day.
+    const drawn = s.initStorage().then(() => s.idbCountDay('2024-05-01'));
+    await expect(drawn).rejects.toBe(broken);
+    if (!withLists) await expect(s.initStorage()).resolves.toBeUndefined();
     if (withLists) expect(localStorage.getItem('df_log_2024-05-01')).not.toBeNull();
   });
 

@@ -1,0 +1,36 @@
+// The one way up: a lower module announces what happened here, and main.ts, where the subsystems are
+// wired together, decides who hears it. Handlers run at once, in the order they subscribed, so an
+// announcement made in the middle of a step is handled before that step goes on.
+import type { CloudUser } from '../shared/cloud';
+
+export interface AppEvents {
+  /** Listening committed a Korean sentence. */
+  sentenceCommitted: string;
+  /** Listening stopped: a playing list must end at once, before the speech queue is silenced. */
+  listeningStopped: undefined;
+  /** Mute was switched on: a playing list ends the way its own stop control ends it. */
+  mutedOn: undefined;
+  /** Records were deleted; figures drawn from the whole store are stale. */
+  recordsChanged: undefined;
+  /** A practice session closed; `true` when it ran through its last sentence. */
+  practiceEnded: boolean;
+  /** The account service announced a sign-in state (null: nobody signed in). */
+  accountChanged: CloudUser | null;
+}
+
+type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;
+
+const handlers: { [K in keyof AppEvents]?: Handler<K>[] } = {};
+
+export function on<K extends keyof AppEvents>(name: K, handler: Handler<K>): void {
+  const list: Handler<K>[] = handlers[name] ?? [];
+  list.push(handler);
+  (handlers as Record<K, Handler<K>[]>)[name] = list;
+}
+
+export function emit<K extends keyof AppEvents>(
+  name: K,
+  ...[detail]: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
+): void {
+  for (const handler of handlers[name] ?? []) handler(detail as AppEvents[K]);
+}

@@ -1,0 +1,115 @@
+// The log's cards: their markup, the record each one shows, and which of them are ticked. Every text of a
+// record goes on screen through textContent, never as markup.
+import type { SentenceRecord } from '../../shared/record';
+import { byId, el, setTip } from '../platform/dom';
+import { enqueueSpeech } from '../speech/speech-queue';
+
+// The record behind each card, so that play lists and practice take texts from records, not from the page.
+const recordOfCard = new WeakMap<HTMLElement, SentenceRecord>();
+
+function showEnglish(
+  card: HTMLElement,
+  line: HTMLElement | null,
+  replay: HTMLButtonElement | null,
+  english: string,
+): void {
+  if (line) {
+    line.textContent = english;
+    line.classList.remove('pending');
+  }
+  if (replay) {
+    replay.hidden = false;
+    // A property, not a listener: a later call replaces the action instead of adding a second one.
+    replay.onclick = () => enqueueSpeech(english, true);
+  }
+  const rec = recordOfCard.get(card);
+  if (rec) recordOfCard.set(card, { ...rec, en: english });
+}
+
+/** Puts English on a card, drops `pending`, and binds its replay control to this English alone. */
+export function setEntryEnglish(div: HTMLElement, english: string): void {
+  showEnglish(
+    div,
+    div.querySelector<HTMLElement>('.en'),
+    div.querySelector<HTMLButtonElement>('.replay'),
+    english,
+  );
+}
+
+let blank: HTMLElement | null = null;
+
+// Every card starts as a copy of one blank card: cloning is far cheaper than building each node anew
+// when years of history are drawn at once.
+function blankCard(): HTMLElement {
+  blank ??= el(
+    'div',
+    { className: 'entry' },
+    el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' }),
+    el(
+      'div',
+      { className: 'body' },
+      el('button', { className: 'replay', type: 'button', text: '🔁', title: '다시 듣기', hidden: true }),
+      el('div', { className: 'kr' }),
+      el('div', { className: 'en pending' }),
+    ),
+  );
+  return blank.cloneNode(true) as HTMLElement;
+}
+
+/** A new, unplaced card for the record, shown under `dk` (the record's own day unless given). */
+export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLElement {
+  const card = blankCard();
+  card.dataset.date = dk;
+  card.dataset.id = rec.id;
+  card.dataset.g = rec.g ?? '';
+  recordOfCard.set(card, rec);
+  // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
+  const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
+  kr.textContent = rec.kr;
+  if (rec.en !== '') showEnglish(card, en, replay as HTMLButtonElement, rec.en);
+  return card;
+}
+
+/** The cards on screen, in screen order. */
+export function cardsOnScreen(): HTMLElement[] {
+  return Array.from(byId('log').querySelectorAll<HTMLElement>('.entry'));
+}
+
+function isTicked(card: HTMLElement): boolean {
+  return card.querySelector<HTMLInputElement>('.sel')?.checked === true;
+}
+
+/** The ticked cards in screen order. */
+export function tickedCards(): HTMLElement[] {
+  return cardsOnScreen().filter(isTicked);
+}
+
+/** Ids of the ticked cards' records, in screen order. */
+export function tickedIds(): Set<string> {
+  return new Set(tickedCards().map((c) => c.dataset.id ?? ''));
+}
+
+/** The record a card shows, as it is now (English included once it arrived). */
+export function recordOf(card: HTMLElement): SentenceRecord | undefined {
+  return recordOfCard.get(card);
+}
+
+/** Ticks or unticks every card. */
+export function tickAll(on: boolean): void {
+  for (const card of cardsOnScreen()) {
+    const box = card.querySelector<HTMLInputElement>('.sel');
+    if (box) box.checked = on;
+  }
+}
+
+/** Redraws the toolbar from the cards on screen and their selection boxes. */
+export function updateToolbar(): void {
+  const total = cardsOnScreen().length;
+  const ticked = tickedCards().length;
+  byId('logToolbar').hidden = total === 0;
+  const all = byId<HTMLInputElement>('selectAll');
+  all.checked = ticked > 0 && ticked === total;
+  all.indeterminate = ticked > 0 && ticked < total;
+  byId('selCount').textContent = ticked > 0 ? `${ticked}개 선택됨` : '';
+  setTip(byId('clearBtn'), ticked > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
+}
