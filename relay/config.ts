@@ -92,7 +92,8 @@ export function readConfig(env: Env): RelayConfig {
     } catch {
       /* reported below */
     }
-    if (!exact) problems.push(`ALLOWED_ORIGINS: "${origin}" is not an exact origin such as https://app.example`);
+    if (!exact)
+      problems.push(`ALLOWED_ORIGINS: "${origin}" is not an exact origin such as https://app.example`);
   }
 
   const timeZone = text('QUOTA_TIME_ZONE', DEFAULTS.timeZone);
@@ -125,7 +126,10 @@ export function readConfig(env: Env): RelayConfig {
     url: url('GOOGLE_TRANSLATE_URL', DEFAULTS.googleUrl, ['https:', 'http:']),
     apiKey: text('GOOGLE_TRANSLATE_API_KEY'),
   };
-  const deepl = { url: url('DEEPL_URL', DEFAULTS.deeplUrl, ['https:', 'http:']), apiKey: text('DEEPL_API_KEY') };
+  const deepl = {
+    url: url('DEEPL_URL', DEFAULTS.deeplUrl, ['https:', 'http:']),
+    apiKey: text('DEEPL_API_KEY'),
+  };
   // A self-hosted chat-completions server may need no key; the hosted engines always do.
   if (translator === 'openai' && openai.apiKey === '' && openai.baseUrl === DEFAULTS.openaiBaseUrl)
     problems.push('OPENAI_API_KEY is required for the hosted OpenAI endpoint');

@@ -9,7 +9,7 @@ import { MESSAGES } from './messages';
 import { openStore } from './quota';
 import { type QuotaKey, type QuotaStore, quotaDay } from './quota/store';
 import { createRateLimit } from './rate-limit';
-import { type Identity, KeysUnavailableError, TokenError, type Verifier, createVerifier } from './tokens';
+import { createVerifier, type Identity, KeysUnavailableError, TokenError, type Verifier } from './tokens';
 import { makeTranslator } from './translators';
 import { EngineError, type Translator } from './translators/translator';
 
@@ -165,7 +165,10 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     const key: QuotaKey = { uid: who.uid, day: quotaDay(now(), config.timeZone) };
     const taken = await counted(() => store.take(key, who.plan === 'paid' ? null : limit));
     if (!taken.taken) {
-      return { status: 429, body: { used: taken.used, limit, plan: who.plan, message: MESSAGES.limit(limit) } };
+      return {
+        status: 429,
+        body: { used: taken.used, limit, plan: who.plan, message: MESSAGES.limit(limit) },
+      };
     }
     let en: string;
     try {
@@ -210,7 +213,8 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
       ...r.headers,
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': Buffer.byteLength(text),
-      ...(r.close ? { Connection: 'close' } : {}),
+      // Shutting down: the client should open its next request elsewhere.
+      ...(r.close || closing ? { Connection: 'close' } : {}),
     });
     res.end(text);
   }

@@ -68,7 +68,9 @@ const sleep = (ms: number, signal: AbortSignal) =>
 
 function pauseBefore(retry: Answer | null): number {
   const seconds = Number(retry?.retryAfter);
-  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, MAX_RETRY_PAUSE_MS) : RETRY_PAUSE_MS;
+  return Number.isFinite(seconds) && seconds >= 0
+    ? Math.min(seconds * 1000, MAX_RETRY_PAUSE_MS)
+    : RETRY_PAUSE_MS;
 }
 
 /** The engine's JSON answer, read by `pick`; `pick` returns null when the answer lacks the translation. */

@@ -82,7 +82,11 @@ export const ENGINES: EngineSpec[] = [
   {
     name: 'deepl',
     key: 'deepl-test-key:fx',
-    env: (base) => ({ TRANSLATOR: 'deepl', DEEPL_URL: `${base}/v2/translate`, DEEPL_API_KEY: 'deepl-test-key:fx' }),
+    env: (base) => ({
+      TRANSLATOR: 'deepl',
+      DEEPL_URL: `${base}/v2/translate`,
+      DEEPL_API_KEY: 'deepl-test-key:fx',
+    }),
     problem: ({ path, headers, body }) => {
       const b = body as Record<string, unknown>;
       if (path !== '/v2/translate') return `path ${path}`;

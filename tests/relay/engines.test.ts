@@ -86,7 +86,9 @@ describe('the openai engine', () => {
     const relay = await startTestRelay({ ...spec.env(engine.base), ...EMULATOR_TOKENS });
     try {
       engine.script({ en: '"Where is the restroom?"' });
-      expect((await relay.translate(token('p'), '화장실이 어디예요?')).json.en).toBe('Where is the restroom?');
+      expect((await relay.translate(token('p'), '화장실이 어디예요?')).json.en).toBe(
+        'Where is the restroom?',
+      );
       const [system, user] = (engine.seen[0].body as { messages: { content: string }[] }).messages;
       expect(system.content).toMatch(/Korean/);
       expect(system.content).toMatch(/spoken English/);

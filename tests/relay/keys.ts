@@ -36,7 +36,10 @@ export interface JwksServer {
   close(): Promise<void>;
 }
 
-export async function serveJwks(keys: SigningKey[], cacheControl = 'public, max-age=3600'): Promise<JwksServer> {
+export async function serveJwks(
+  keys: SigningKey[],
+  cacheControl = 'public, max-age=3600',
+): Promise<JwksServer> {
   let served = keys;
   let count = 0;
   const state = {

@@ -31,7 +31,10 @@ export interface TestRelay {
   url: string;
   logs: string[];
   /** POSTs to `path`, with a bearer token when given; `body` is sent as JSON unless it is a string. */
-  post(path: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer>;
+  post(
+    path: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Answer>;
   translate(token: string, text: string): Promise<Answer>;
   usage(token: string): Promise<Answer>;
   close(): Promise<void>;

@@ -5,8 +5,8 @@ import { createVerifier, KeysUnavailableError, TokenError } from '../../relay/to
 import {
   hs256WithPublicKey,
   type JwksServer,
-  makeKey,
   type Minted,
+  makeKey,
   mint,
   type SigningKey,
   serveJwks,
@@ -111,7 +111,12 @@ describe('the key set', () => {
   let clock = NOW;
   afterEach(() => server.close());
   const verifier = (emulator = false) =>
-    createVerifier({ projectId: PROJECT, jwksUrl: server.url, acceptEmulatorTokens: emulator, now: () => clock });
+    createVerifier({
+      projectId: PROJECT,
+      jwksUrl: server.url,
+      acceptEmulatorTokens: emulator,
+      now: () => clock,
+    });
 
   it('is fetched once for many tokens, and again when its Cache-Control age has passed', async () => {
     clock = NOW;
@@ -165,10 +170,12 @@ describe('the key set', () => {
     clock = NOW;
     server = await serveJwks([key]);
     await expect(verifier(false)(unsigned(at()))).rejects.toThrow(TokenError);
-    await expect(verifier(true)(unsigned(at({ plan: 'paid' })))).resolves.toEqual({ uid: 'alice', plan: 'paid' });
+    await expect(verifier(true)(unsigned(at({ plan: 'paid' })))).resolves.toEqual({
+      uid: 'alice',
+      plan: 'paid',
+    });
     await expect(verifier(true)(unsigned(at({ aud: 'other' })))).rejects.toThrow(TokenError);
-    await expect(verifier(true)(unsigned(at({}, 'alice', NOW - 3_700_000))))
-      .rejects.toThrow(TokenError);
+    await expect(verifier(true)(unsigned(at({}, 'alice', NOW - 3_700_000)))).rejects.toThrow(TokenError);
     await expect(verifier(true)(await hs256WithPublicKey(key, at()))).rejects.toThrow(TokenError);
     // Signed tokens are still verified against the keys in emulator mode.
     await expect(verifier(true)(await mint(key, at()))).resolves.toMatchObject({ uid: 'alice' });
