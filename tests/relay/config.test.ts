@@ -87,3 +87,23 @@ describe('the configuration', () => {
     expect(err?.problems).toHaveLength(4);
   });
 });
+
+describe('the container image', () => {
+  it('installs the same library versions the relay is tested with', async () => {
+    const { readFile } = await import('node:fs/promises');
+    const load = async (p: string) =>
+      JSON.parse(await readFile(new URL(`../../${p}`, import.meta.url), 'utf8')) as {
+        dependencies: Record<string, string>;
+        packages: Record<string, { version: string }>;
+      };
+    const [image, imageLock, root, rootLock] = await Promise.all(
+      ['relay/package.json', 'relay/package-lock.json', 'package.json', 'package-lock.json'].map(load),
+    );
+    for (const [name, version] of Object.entries(image.dependencies)) {
+      expect(root.dependencies[name], name).toBe(version);
+      expect(imageLock.packages[`node_modules/${name}`].version, name).toBe(
+        rootLock.packages[`node_modules/${name}`].version,
+      );
+    }
+  });
+});
