@@ -1,14 +1,16 @@
-// The whole loop on this machine: the built site on 127.0.0.1, the relay stand-in and the Auth emulator,
-// with a development configuration served in place of firebase-config.js that points the app at both.
+// The whole loop on this machine: the built site on 127.0.0.1, the translation relay (the phrasebook
+// engine, counts in memory, the Auth emulator's tokens accepted) and the Auth emulator, with a
+// development configuration served in place of firebase-config.js that points the app at both.
 import { type ChildProcess, spawn } from 'node:child_process';
+import type { RequestListener } from 'node:http';
 import { resolve } from 'node:path';
-import { serveStatic } from '../tests/browser/server';
+import { pathToFileURL } from 'node:url';
+import { readConfig } from '../relay/config';
+import { type RunningRelay, startRelay } from '../relay/server';
+import { type StaticServer, serveStatic } from '../tests/browser/server';
 import { DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from './demo-project';
-import { startRelay } from './relay';
 
 const root = resolve(import.meta.dirname, '..');
-const SITE_PORT = Number(process.env.PORT ?? 5173);
-const RELAY_PORT = Number(process.env.RELAY_PORT ?? 8787);
 const AUTH_PORT = 9099;
 
 function devConfig(relayUrl: string): string {
@@ -19,6 +21,37 @@ function devConfig(relayUrl: string): string {
     `window.MQ_AUTH_EMULATOR = "http://127.0.0.1:${AUTH_PORT}";`,
     '',
   ].join('\n');
+}
+
+/** The built site on 127.0.0.1; a request whose address cannot be decoded gets 400, not a crash. */
+export async function startSite(dir: string, port: number): Promise<StaticServer> {
+  const site = await serveStatic(dir, port);
+  const serve = site.server.listeners('request') as RequestListener[];
+  site.server.removeAllListeners('request');
+  site.server.on('request', (req, res) => {
+    try {
+      decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('bad request');
+      return;
+    }
+    for (const listener of serve) listener(req, res);
+  });
+  return site;
+}
+
+/** The relay as an operator would run it, set up for this machine: configured by the same variables. */
+export function startLocalRelay(siteOrigins: string[], port: number, log?: (line: string) => void) {
+  const config = readConfig({
+    FIREBASE_PROJECT_ID: DEMO_PROJECT_ID,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    ALLOWED_ORIGINS: siteOrigins.join(','),
+    TRANSLATOR: 'phrasebook',
+    QUOTA_STORE: 'memory',
+    FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${AUTH_PORT}`,
+  });
+  return startRelay(config, log ? { log } : {});
 }
 
 function startAuthEmulator(): ChildProcess {
@@ -38,13 +71,19 @@ function startAuthEmulator(): ChildProcess {
 }
 
 async function main(): Promise<void> {
-  const relay = await startRelay({ port: RELAY_PORT, log: (l) => console.log(`[relay] ${l}`) });
+  const sitePort = Number(process.env.PORT ?? 5173);
+  const site = await startSite(resolve(root, 'dist'), sitePort);
+  const origin = new URL(site.url).origin;
+  const relay: RunningRelay = await startLocalRelay(
+    [origin, origin.replace('127.0.0.1', 'localhost')],
+    Number(process.env.RELAY_PORT ?? 8787),
+    (l) => console.log(`[relay] ${l}`),
+  );
   const auth = startAuthEmulator();
-  const site = await serveStatic(resolve(root, 'dist'), SITE_PORT);
   site.setConfigScript(devConfig(relay.url));
   console.log('');
   console.log(`  보르닉영어 is running at ${site.url}`);
-  console.log(`  relay stand-in: ${relay.url}   Auth emulator: http://127.0.0.1:${AUTH_PORT}`);
+  console.log(`  relay (phrasebook): ${relay.url}   Auth emulator: http://127.0.0.1:${AUTH_PORT}`);
   console.log('  Open the address in Chrome, sign in with 👤 (the emulator offers a test Google account),');
   console.log('  press 시작 and speak Korean. Ctrl+C stops everything.');
   console.log('');
@@ -57,7 +96,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -1,11 +1,12 @@
 // @vitest-environment node
-// The road of one sentence in Chromium: a user signed in through the real Auth emulator, the relay
-// stand-in checking that user's ID token, the page's own speech services faked. Results → commit → card
+// The road of one sentence in Chromium: a user signed in through the real Auth emulator, the relay of
+// the local stack checking that user's ID token, the page's own speech services faked. Results → commit → card
 // "번역 중…" → English on the card → the synthesizer speaks it with the chosen voice → listening again,
 // and the record with its English survives a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
-import { type RunningRelay, startRelay } from '../../dev/relay';
+import { startLocalRelay } from '../../dev/start';
+import type { RunningRelay } from '../../relay/server';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
 import { bundleShell } from './shell-bundle';
@@ -17,7 +18,7 @@ let relay: RunningRelay;
 let app: App | null = null;
 
 beforeAll(async () => {
-  relay = await startRelay({ port: 0, projectId: PROJECT, delayMs: 40 });
+  relay = await startLocalRelay([new URL(inject('baseUrl')).origin], 0, () => {});
 });
 
 afterAll(async () => {
@@ -89,7 +90,12 @@ describe('speak Korean, hear English', () => {
       while (f.synth.pending.length) f.synth.finish();
     });
     expect(await page.textContent('#statusText')).toBe('듣는 중 — 한국어로 말하세요');
-    expect(relay.usage(await page.evaluate(() => window.MQCloud!.user!.uid)).used).toBe(1);
+    const idToken = await page.evaluate(() => window.MQCloud!.getIdToken());
+    const usage = await fetch(`${relay.url}/usage`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${idToken}` },
+    });
+    expect(await usage.json()).toEqual({ used: 1, limit: 30, plan: 'free' });
 
     await page.click('#mainBtn');
     await page.reload();
