@@ -1,10 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicy } from './dev/csp';
 import { offlineWorker } from './dev/build-sw';
+
+const configTemplate = resolve(import.meta.dirname, 'public/firebase-config.js');
 
 export default defineConfig({
   base: './',
-  plugins: [offlineWorker()],
+  // The policy is written into each built page before the offline worker takes the pages' revisions.
+  plugins: [contentSecurityPolicy(() => readFileSync(configTemplate, 'utf8')), offlineWorker()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/browser/**/*.test.ts'],
     globalSetup: ['tests/browser/global-setup.ts'],
+    setupFiles: ['tests/browser/csp-check.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     fileParallelism: true,

@@ -77,7 +77,8 @@ async function openPage(context: BrowserContext, url: string, kit: string): Prom
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1', null, {
     timeout: 600_000,
   });
-  await page.addScriptTag({ content: kit });
+  // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
+  await page.evaluate(`${kit}\nwindow.mqBench = mqBench;`);
   return page;
 }
 

@@ -1,6 +1,7 @@
 // Drives the built site in real headless Chromium with the fakes injected before the page's scripts.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { policyForPage, withPolicy } from '../../dev/csp';
 import type { FakeRecognition, FakeSynth, FakeWakeLock } from '../fakes/speech';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { pageScript } from './page-script';
@@ -46,6 +47,35 @@ export interface App {
 
 let browser: Promise<Browser> | null = null;
 
+// Every Content-Security-Policy violation any page of this file reported, as the page's event or the
+// console's refusal; the check after each test (csp-check.ts) takes them.
+const cspViolations: string[] = [];
+
+/** The violations reported since the last call, emptied. */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0);
+}
+
+/** Reports every policy violation of every page in `context` to the list above. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __reportCspViolation(t: string): void }).__reportCspViolation;
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+      },
+      true,
+    );
+  });
+  context.on('console', (m) => {
+    if (/Content.Security.Policy/i.test(m.text())) cspViolations.push(`console: ${m.text()}`);
+  });
+}
+
 /** One Chromium per test file, launched on first use. */
 export function getBrowser(): Promise<Browser> {
   browser ??= chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
@@ -66,10 +96,21 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     timezoneId: 'Asia/Seoul',
   });
   const url = inject('baseUrl');
+  await watchPolicy(context);
   if (opts.configScript !== undefined) {
     const body = opts.configScript;
     await context.route('**/firebase-config.js', (route) =>
       route.fulfill({ status: 200, contentType: 'text/javascript', body }),
+    );
+    // The pages then carry the policy this configuration calls for, as `npm run configure` writes it.
+    const site = new URL(url).origin;
+    await context.route(
+      (u) => u.origin === site && /(?:\/|\.html)$/.test(u.pathname),
+      async (route) => {
+        const response = await route.fetch();
+        const page = new URL(route.request().url()).pathname;
+        await route.fulfill({ response, body: withPolicy(await response.text(), policyForPage(page, body)) });
+      },
     );
   }
   await context.addInitScript(

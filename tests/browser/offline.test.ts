@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { type App, closeBrowser, openApp } from './harness';
 import { reloadApp } from './seed-page';
 
@@ -66,9 +66,14 @@ describe('the installable offline app', () => {
   });
 
   it('fetches the settings script network-first, and caches only its own origin', async () => {
-    const app = await openApp();
+    // The other origin stands for the relay, so the page's policy lets the request go out to the worker.
+    const other = inject('baseUrl').replace('127.0.0.1', 'localhost');
+    const app = await openApp({ configScript: `window.MQ_API_URL = ${JSON.stringify(other)};` });
     const { page, context } = app;
     await workerInControl(page);
+
+    // A cross-origin request (the relay, Firebase) passes through the worker without being stored.
+    await page.evaluate((u) => fetch(`${u}manifest.webmanifest`, { mode: 'no-cors' }).catch(() => {}), other);
 
     await context.route('**/firebase-config.js', (route) =>
       route.fulfill({
@@ -86,9 +91,6 @@ describe('the installable offline app', () => {
     expect(await page.evaluate(() => window.MQ_API_URL)).toBe('http://127.0.0.1:9/edited');
     await context.setOffline(false);
 
-    // A cross-origin request (the relay, Firebase) passes through the worker without being stored.
-    const other = app.url.replace('127.0.0.1', 'localhost');
-    await page.evaluate((u) => fetch(`${u}manifest.webmanifest`, { mode: 'no-cors' }).catch(() => {}), other);
     const origin = new URL(app.url).origin;
     const urls = await cachedUrls(page);
     expect(urls.length).toBeGreaterThan(5);

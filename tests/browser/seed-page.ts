@@ -17,7 +17,8 @@ type Seeder = {
 
 async function withSeeder(page: Page): Promise<void> {
   const loaded = await page.evaluate(() => 'mqBench' in window);
-  if (!loaded) await page.addScriptTag({ content: await bundleSeeder() });
+  // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
+  if (!loaded) await page.evaluate(`${await bundleSeeder()}\nwindow.mqBench = mqBench;`);
 }
 
 /** Reloads the page and waits until start-up has drawn the first screen. */

@@ -1,9 +1,11 @@
 // A small static server for the built site on 127.0.0.1, with an optional override of
-// firebase-config.js so a test (or the local stack) can point the app at stand-ins.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// firebase-config.js so a test (or the local stack) can point the app at stand-ins. With an override the
+// pages carry the policy that configuration calls for, as `npm run configure` would write it.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { policyForPage, withPolicy } from '../../dev/csp';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +53,10 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
     });
+    if (configOverride !== null && extname(file) === '.html') {
+      res.end(withPolicy(readFileSync(file, 'utf8'), policyForPage(file, configOverride)));
+      return;
+    }
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok));
