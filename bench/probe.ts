@@ -15,6 +15,8 @@ export interface BenchProbe {
   /** Korean text → moment its first write committed; filled while watchStores is on. */
   stored: Record<string, number>;
   watchStores: boolean;
+  /** Called after each noted write, so that a waiter need not poll. */
+  onStored?: () => void;
 }
 
 declare global {
@@ -61,6 +63,7 @@ function wrapWrite(name: 'put' | 'add'): void {
     if (probe.watchStores && typeof kr === 'string' && !(kr in probe.stored)) {
       req.transaction?.addEventListener('complete', () => {
         probe.stored[kr] ??= performance.now();
+        probe.onStored?.();
       });
     }
     return req;

@@ -8,7 +8,7 @@
 // comma list; 700 up to 20,000 records and 2,000 above),
 // BENCH_DIST (the built site to measure, dist/), BENCH_ONLY (a comma list of the actions to measure
 // after start-up, by their names in the log lines).
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
@@ -596,7 +596,12 @@ async function main(): Promise<void> {
     results,
     firebase,
   };
-  writeFileSync(resolve(root, 'bench/results.json'), `${JSON.stringify(out, null, 2)}\n`);
+  const file = resolve(root, 'bench/results.json');
+  // The live-day benchmark keeps its figures in the same file.
+  const live = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as { live?: unknown }).live
+    : undefined;
+  writeFileSync(file, `${JSON.stringify({ ...out, live }, null, 2)}\n`);
   console.log(
     `\nChromium ${out.chromium}, ${RUNS} runs per action (${STRESS_RUNS} above ${TARGET_SIZE}), times in ms\n`,
   );

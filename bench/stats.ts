@@ -111,7 +111,7 @@ export function formatTable(rows: readonly Row[]): string {
     'meets?',
   ];
   const body = rows.map((r) => [
-    r.size ? r.size.toLocaleString('en-US') : 'site',
+    r.size ? r.size.toLocaleString('en-US') : '—',
     r.action,
     ms(r.figure.median),
     r.figure.runs.length > 1 ? `${ms(r.figure.min)}–${ms(r.figure.max)}` : '',
