@@ -409,6 +409,7 @@ async function benchSize(
     const floor: number[] = [];
     const newest: number[] = [];
     const oneDay: number[] = [];
+    const oneDayApp: number[] = [];
     const reads: number[] = [];
     const cards: number[] = [];
     const nextFrame: number[] = [];
@@ -418,6 +419,9 @@ async function benchSize(
     let memory: { nodes: number; heap: number; cards: number; listeners: number } | null = null;
     for (let i = 0; i < runs; i++) {
       await call(page, 'viewNewestDays', 0);
+      await call(page, 'settle', 500);
+      // The same controls and wait for one day (today again), beside the raw read of that day.
+      oneDayApp.push((await call(page, 'viewNewestDays', 1)).ms);
       await call(page, 'settle', 500);
       const before = await pageMetrics(cdp, true);
       const r = await call(page, 'timeRenderAllDays', seeded.records, days.length, latest.id);
@@ -491,6 +495,14 @@ async function benchSize(
         newest,
         "raw read of today's records",
         oneDay,
+        1.5,
+      ),
+      row(
+        size,
+        `every day (${days.length}): newest cards shown`,
+        newest,
+        'the app viewing today alone',
+        oneDayApp,
         1.5,
       ),
       row(
