@@ -550,3 +550,267 @@ export async function storedCount(): Promise<number> {
   });
   return n;
 }
+
+// ---- whole-store reads, long tasks and what a full log costs ----
+
+function probe(): NonNullable<Window['__benchProbe']> {
+  const p = window.__benchProbe;
+  if (!p) throw new Error('the page has no bench probe');
+  return p;
+}
+
+/** Forgets the IndexedDB requests counted so far. */
+export function resetReads(): void {
+  probe().reads = {};
+}
+
+/** The IndexedDB requests counted since the last reset, and how many read every record of the store. */
+export function readsSinceReset(): {
+  reads: Record<string, number>;
+  wholeRecordReads: number;
+  keyWalks: number;
+} {
+  const reads = { ...probe().reads };
+  const n = (k: string) => reads[k] ?? 0;
+  return {
+    reads,
+    wholeRecordReads:
+      n('store.getAll(all)') +
+      n('store.openCursor(all)') +
+      n('index.getAll(all)') +
+      n('index.openCursor(all)'),
+    keyWalks:
+      n('store.getAllKeys(all)') +
+      n('store.openKeyCursor(all)') +
+      n('index.getAllKeys(all)') +
+      n('index.openKeyCursor(all)'),
+  };
+}
+
+/** Waits without collecting garbage, so that a task-time window holds only the page's own work. */
+export async function idle(ms: number): Promise<void> {
+  await sleep(ms);
+}
+
+function longestTaskIn(from: number, to: number): number {
+  let longest = 0;
+  for (const t of probe().longTasks) {
+    if (t.start + t.duration < from || t.start > to) continue;
+    longest = Math.max(longest, t.duration);
+  }
+  return longest;
+}
+
+/** The newest record of the store (the last card of the log where it lands), raw. */
+export async function newestRecord(): Promise<{ id: string; dk: string }> {
+  const recs = await rawReadDaysRecords([(await dayCounts()).at(-1)?.[0] ?? '']);
+  const last = [...recs[0]].sort((a, b) => a.t - b.t || (a.id < b.id ? -1 : 1)).at(-1);
+  if (!last) throw new Error('the store is empty');
+  return { id: String(last.id), dk: last.dk };
+}
+
+function cardsIn(node: Node): number {
+  if (!(node instanceof Element)) return 0;
+  if (node.classList.contains('entry')) return 1;
+  return node.getElementsByClassName('entry').length;
+}
+
+function holdsId(node: Node, id: string): HTMLElement | null {
+  if (!(node instanceof HTMLElement)) return null;
+  if (node.dataset.id === id) return node;
+  if (node.classList.contains('entry')) return null;
+  return node.querySelector<HTMLElement>(`.entry[data-id="${CSS.escape(id)}"]`);
+}
+
+function onScreen(card: HTMLElement): boolean {
+  const box = log().getBoundingClientRect();
+  const r = card.getBoundingClientRect();
+  return r.height > 0 && r.bottom > box.top && r.top < box.bottom;
+}
+
+export interface RenderAll {
+  /** From the apply control until the newest card is in the log and inside its visible area. */
+  newestMs: number;
+  /** Until every card is in the log and the date bar names every day. */
+  totalMs: number;
+  /** Until the first frame after that. */
+  nextFrameMs: number;
+  longestTaskRender: number;
+  longestTaskScroll: number;
+  scrollMs: number;
+  cards: number;
+}
+
+/**
+ * Views every day through the all-dates toggle (today alone must be viewed before) and follows the drawing:
+ * cards are counted as they are added and removed, so a drawing in chunks is followed as closely as one in
+ * a single task. Then scrolls the log from where it landed to its top in `scrollSteps` jumps, a frame
+ * apart, and reports the longest main-thread task of each phase.
+ */
+export async function timeRenderAllDays(
+  expectedCards: number,
+  dayCount: number,
+  newestId: string,
+  scrollSteps = 40,
+): Promise<RenderAll> {
+  await openDatePanelAndWait();
+  const toggle = byId<HTMLInputElement>('dateAllToggle');
+  if (!toggle.checked) toggle.click();
+  if (dateBoxes().some((b) => !b.checked)) throw new Error('the all-dates toggle left days unticked');
+  await quiet(50);
+  const l = log();
+  const old = new WeakSet<Element>(l.querySelectorAll('.entry'));
+  let cards = l.getElementsByClassName('entry').length;
+  let newest: HTMLElement | null = null;
+  let newestMs = -1;
+  let totalMs = -1;
+  const bar = byId('dateSummaryBtn');
+  const barDone = () => (bar.textContent ?? '').endsWith(`(${dayCount}개 날짜)`);
+  const t0 = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const guard = setTimeout(() => reject(new Error('the log did not show every day')), LONG_WAIT_MS);
+    const check = (records: MutationRecord[]) => {
+      for (const m of records) {
+        for (const n of m.removedNodes) cards -= cardsIn(n);
+        for (const n of m.addedNodes) {
+          cards += cardsIn(n);
+          if (!newest) {
+            const found = holdsId(n, newestId);
+            if (found && !old.has(found)) newest = found;
+          }
+        }
+      }
+      const now = performance.now();
+      if (newestMs < 0 && newest?.isConnected && onScreen(newest)) newestMs = now - t0;
+      if (totalMs < 0 && cards === expectedCards && barDone()) totalMs = now - t0;
+      if (newestMs >= 0 && totalMs >= 0) {
+        observer.disconnect();
+        clearTimeout(guard);
+        resolve();
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(l, { childList: true, subtree: true });
+    observer.observe(bar, { childList: true, characterData: true, subtree: true });
+    byId('dateApplyBtn').click();
+  });
+  await nextFrame();
+  const nextFrameMs = performance.now() - t0;
+  const renderEnd = performance.now();
+  await sleep(200);
+  const longestTaskRender = longestTaskIn(t0, renderEnd);
+  const s0 = performance.now();
+  const height = l.scrollHeight;
+  for (let k = 1; k <= scrollSteps; k++) {
+    l.scrollTop = Math.round(height * (1 - k / scrollSteps));
+    await nextFrame();
+    await nextFrame();
+  }
+  // A few small steps where it ended, as a finger moves.
+  for (let k = 0; k < 10; k++) {
+    l.scrollTop += l.clientHeight / 2;
+    await nextFrame();
+  }
+  const scrollEnd = performance.now();
+  await sleep(200);
+  return {
+    newestMs,
+    totalMs,
+    nextFrameMs,
+    longestTaskRender,
+    longestTaskScroll: longestTaskIn(s0, scrollEnd),
+    scrollMs: scrollEnd - s0,
+    cards,
+  };
+}
+
+/** Node count of one raw card's markup: the floor of a card's weight in the document. */
+export function rawCardNodes(): number {
+  const card = cardOf({ id: 'x', dk: '2000-01-01', t: 0, kr: '가나', en: 'ab', g: null });
+  let n = 0;
+  const walk = document.createTreeWalker(card);
+  for (let node: Node | null = walk.currentNode; node; node = walk.nextNode()) n++;
+  return n;
+}
+
+// ---- what follows a deletion and a practice ----
+
+/** Ticks the last card of the log (untimed), returning its stored record so that it can be put back. */
+export async function tickLastCard(translated = false): Promise<SentenceRecord> {
+  const cards = Array.from(log().querySelectorAll<HTMLElement>('.entry'));
+  const card = translated
+    ? cards.reverse().find((c) => !c.querySelector('.en.pending') && !c.querySelector('.en.failed'))
+    : cards.at(-1);
+  if (!card) throw new Error('no card to tick');
+  const [rec] = await rawGetByIds([card.dataset.id ?? '']);
+  if (!rec) throw new Error('the ticked card is not stored');
+  const box = card.querySelector<HTMLInputElement>('.sel');
+  if (!box) throw new Error('the card has no selection box');
+  if (!box.checked) box.click();
+  return rec;
+}
+
+/** Presses the clear control with one card ticked; resolves once the card is gone and `settleMs` have passed. */
+export async function deleteTickedAndSettle(settleMs: number): Promise<void> {
+  const before = log().querySelectorAll('.entry').length;
+  await timeUntil(
+    () => byId('clearBtn').click(),
+    () => log().querySelectorAll('.entry').length === before - 1,
+    [log()],
+  );
+  await sleep(settleMs);
+}
+
+/** Puts records back as they were, raw. */
+export function restoreRecords(recs: SentenceRecord[]): Promise<void> {
+  return rawPut(recs);
+}
+
+type ProbeFakes = {
+  Recognition: { instances: Array<{ lang: string; emitResult(t: string[]): void; emitEnd(): void }> };
+};
+
+/**
+ * With one translated card ticked: opens the learning panel, starts practice of the ticked sentence,
+ * answers it through the English recognizer and waits for its score (all untimed).
+ */
+export async function practiseTicked(): Promise<void> {
+  await timeUntil(
+    () => byId('learnBtn').click(),
+    () => !byId('learnPanel').hidden,
+  );
+  await timeUntil(
+    () => byId('startSelectedBtn').click(),
+    () => !byId('practicePanel').hidden,
+  );
+  byId('practiceMicBtn').click();
+  const fakes = (window as unknown as { __fakes: ProbeFakes }).__fakes;
+  const rec = fakes.Recognition.instances.find((r) => r.lang === 'en-US');
+  if (!rec) throw new Error('practice made no English recognizer');
+  const answer = byId('practiceEn').textContent ?? '';
+  await timeUntil(
+    () => {
+      rec.emitResult([answer]);
+      rec.emitEnd();
+    },
+    () => !byId('practiceNextBtn').hidden,
+  );
+}
+
+/** Closes practice with its ✕ after one scored sentence, then lets `settleMs` pass. */
+export async function closePracticeAndSettle(settleMs: number): Promise<void> {
+  byId('closePractice').click();
+  await sleep(settleMs);
+}
+
+/** The Firebase modules (by file name) the page has fetched, with their transfer sizes. */
+export function fetchedFiles(names: string[]): { name: string; transfer: number; decoded: number }[] {
+  const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  return entries
+    .filter((e) => names.some((n) => e.name.endsWith(n)))
+    .map((e) => ({
+      name: e.name.split('/').at(-1) ?? e.name,
+      transfer: e.transferSize,
+      decoded: e.decodedBodySize,
+    }));
+}

@@ -4,16 +4,18 @@
 // never fails on a missed target.
 //
 // Environment: BENCH_RUNS (runs per action, 5), BENCH_SIZES (record counts, "20000,100000"),
-// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history, 700),
+// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history per size, a
+// comma list; 700 up to 20,000 records and 2,000 above),
 // BENCH_DIST (the built site to measure, dist/), BENCH_ONLY (a comma list of the actions to measure
 // after start-up, by their names in the log lines).
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
 import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
-import { formatTable, type Row, row, summarize } from './stats';
+import { firebaseAtFirstScreen } from './firebase-load';
+import { formatTable, type Row, row, single, summarize } from './stats';
 
 type Kit = typeof import('./page-kit');
 type Callable = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
@@ -22,11 +24,18 @@ const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const STRESS_RUNS = Number(process.env.BENCH_STRESS_RUNS ?? 3);
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
-const DAYS = Number(process.env.BENCH_DAYS ?? 700);
+const DAYS_LIST = process.env.BENCH_DAYS?.split(',').map(Number);
+/** Days of history for the i-th size: BENCH_DAYS (a list matching BENCH_SIZES, its last repeated), else 700 up to 20,000 records and 2,000 above. */
+function daysFor(size: number, i: number): number {
+  if (DAYS_LIST?.length) return DAYS_LIST[Math.min(i, DAYS_LIST.length - 1)];
+  return size > TARGET_SIZE ? 2000 : 700;
+}
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const TARGET_SIZE = 20000;
 const DIGEST_DAYS = 30;
 const DELETE_COUNT = 500;
+// How long the refreshes that follow a deletion or a practice are given to run out.
+const REFRESH_SETTLE_MS = 1500;
 
 /** Calls one of the kit's functions in the page and returns its (serialised) result. */
 function call<K extends Callable>(
@@ -54,6 +63,34 @@ interface Scripts {
   kit: string;
   fakes: string;
   probe: string;
+  reads: string;
+}
+
+/** The page's own performance counters (Chromium's), garbage collected first when asked. */
+export async function pageMetrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Milliseconds of main-thread tasks the page ran while `fn` was under way. */
+export async function taskMs(cdp: CDPSession, fn: () => Promise<unknown>): Promise<number> {
+  const a = await pageMetrics(cdp);
+  await fn();
+  const b = await pageMetrics(cdp);
+  return (b.TaskDuration - a.TaskDuration) * 1000;
+}
+
+async function cdpFor(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/** A row whose figure is a count of whole-store record reads, met only at none. */
+function noWholeRead(size: number, action: string, counts: number[]): Row {
+  const worst = Math.max(...counts);
+  return single(size, action, worst, '', Number.NaN, 'reads', { text: 'none', meets: worst === 0 });
 }
 
 /** A fresh profile with the speech fakes and the start-up probe. */
@@ -68,6 +105,7 @@ async function newContext(browser: Browser, scripts: Scripts): Promise<BrowserCo
   });
   await context.addInitScript({ content: scripts.fakes });
   await context.addInitScript({ content: scripts.probe });
+  await context.addInitScript({ content: scripts.reads });
   return context;
 }
 
@@ -126,6 +164,7 @@ async function benchSize(
   const errors: string[] = [];
   const context = await newContext(browser, scripts);
 
+  const DAYS = daysFor(size, SIZES.indexOf(size));
   log(`${size}: seeding ${size} records over ${DAYS} days`);
   const seedPage = await openPage(context, url, scripts.kit);
   const seeded = await call(seedPage, 'seedHistory', {
@@ -170,11 +209,12 @@ async function benchSize(
       full.map((s) => s.ready),
       'start-up, empty store',
       none.map((s) => s.ready),
-      null,
+      1.5,
     ),
   );
 
   const page = await openPage(context, url, scripts.kit);
+  const cdp = await cdpFor(page);
   const screen = await call(page, 'screenState');
   checks.firstScreen = screen;
   const measure = async (name: string, fn: () => Promise<void>) => {
@@ -230,7 +270,7 @@ async function benchSize(
       floor.push((await call(page, 'rawGetAll')).ms);
       await call(page, 'settle');
     }
-    rows.push(row(size, 'build the export text', fig, 'raw getAll', floor, target(2.5)));
+    rows.push(row(size, 'build the export text', fig, 'raw getAll', floor, size > TARGET_SIZE ? 1.3 : 2.5));
   });
 
   await measure('merge', async () => {
@@ -307,36 +347,217 @@ async function benchSize(
     );
   });
 
-  await measure('render all days', async () => {
+  await measure('refresh after delete', async () => {
     const fig: number[] = [];
     const floor: number[] = [];
-    const reads: number[] = [];
-    const cards: number[] = [];
+    const whole: number[] = [];
+    await call(page, 'viewNewestDays', 0);
+    await call(page, 'settle', 500);
     for (let i = 0; i < runs; i++) {
+      const rec = await call(page, 'tickLastCard');
+      await call(page, 'settle', 300);
+      await call(page, 'resetReads');
+      fig.push(await taskMs(cdp, () => call(page, 'deleteTickedAndSettle', REFRESH_SETTLE_MS)));
+      const reads = await call(page, 'readsSinceReset');
+      whole.push(reads.wholeRecordReads);
+      checks.readsAfterDelete = reads.reads;
+      await call(page, 'restoreRecords', [rec]);
+      await call(page, 'settle', 300);
+      floor.push(await taskMs(cdp, () => call(page, 'idle', REFRESH_SETTLE_MS)));
+    }
+    rows.push(
+      row(size, 'deletion of one card: main-thread tasks', fig, `idle ${REFRESH_SETTLE_MS} ms`, floor, null),
+      noWholeRead(size, 'deletion of one card: whole-store record reads', whole),
+    );
+  });
+
+  await measure('refresh after practice', async () => {
+    const fig: number[] = [];
+    const floor: number[] = [];
+    const whole: number[] = [];
+    await call(page, 'viewNewestDays', 0);
+    await call(page, 'settle', 500);
+    for (let i = 0; i < runs; i++) {
+      const rec = await call(page, 'tickLastCard', true);
+      await call(page, 'practiseTicked');
+      await call(page, 'settle', 300);
+      await call(page, 'resetReads');
+      fig.push(await taskMs(cdp, () => call(page, 'closePracticeAndSettle', REFRESH_SETTLE_MS)));
+      const reads = await call(page, 'readsSinceReset');
+      whole.push(reads.wholeRecordReads);
+      checks.readsAfterPractice = reads.reads;
+      await call(page, 'restoreRecords', [rec]);
+      // Untick through a fresh view of today, as the record was put back behind the app's back.
       await call(page, 'viewNewestDays', 0);
-      await call(page, 'settle', 500);
-      const r = await call(page, 'viewNewestDays', days.length);
-      fig.push(r.ms);
-      checks.renderAll = { cards: r.cards, days: r.days };
-      await call(page, 'settle', 500);
-      const f = await call(page, 'rawRenderFloor', days);
-      floor.push(f.ms);
-      reads.push(f.readMs);
-      cards.push((await call(page, 'rawCreateAllCards')).ms);
-      await call(page, 'settle', 500);
+      await call(page, 'settle', 300);
+      floor.push(await taskMs(cdp, () => call(page, 'idle', REFRESH_SETTLE_MS)));
     }
     rows.push(
       row(
         size,
-        `choose all days and render (${days.length})`,
+        'practice closed after one sentence: main-thread tasks',
         fig,
+        `idle ${REFRESH_SETTLE_MS} ms`,
+        floor,
+        null,
+      ),
+      noWholeRead(size, 'practice closed: whole-store record reads', whole),
+    );
+  });
+
+  await measure('render all days', async () => {
+    const total: number[] = [];
+    const floor: number[] = [];
+    const newest: number[] = [];
+    const oneDay: number[] = [];
+    const oneDayApp: number[] = [];
+    const reads: number[] = [];
+    const cards: number[] = [];
+    const nextFrame: number[] = [];
+    const longRender: number[] = [];
+    const longScroll: number[] = [];
+    const latest = await call(page, 'newestRecord');
+    let memory: { nodes: number; heap: number; cards: number; listeners: number } | null = null;
+    for (let i = 0; i < runs; i++) {
+      await call(page, 'viewNewestDays', 0);
+      await call(page, 'settle', 500);
+      // The same controls and wait for one day (today again), beside the raw read of that day.
+      oneDayApp.push((await call(page, 'viewNewestDays', 1)).ms);
+      await call(page, 'settle', 500);
+      const before = await pageMetrics(cdp, true);
+      const r = await call(page, 'timeRenderAllDays', seeded.records, days.length, latest.id);
+      total.push(r.totalMs);
+      newest.push(r.newestMs);
+      nextFrame.push(r.nextFrameMs);
+      longRender.push(r.longestTaskRender);
+      longScroll.push(r.longestTaskScroll);
+      checks.renderAll = r;
+      if (i === 0) {
+        const after = await pageMetrics(cdp, true);
+        const added = r.cards - todayCards;
+        memory = {
+          cards: r.cards,
+          nodes: after.Nodes,
+          heap: after.JSHeapUsedSize,
+          listeners: after.JSEventListeners,
+        };
+        checks.memoryAll = { before, after };
+        const rawNodes = await call(page, 'rawCardNodes');
+        rows.push(
+          single(
+            size,
+            'every day viewed: DOM nodes per card',
+            (after.Nodes - before.Nodes) / added,
+            'raw card markup',
+            rawNodes,
+            'nodes',
+          ),
+          single(size, 'every day viewed: DOM nodes in all', after.Nodes, '', Number.NaN, 'nodes'),
+          single(
+            size,
+            'every day viewed: JS heap per card',
+            (after.JSHeapUsedSize - before.JSHeapUsedSize) / added,
+            '',
+            Number.NaN,
+            'bytes',
+          ),
+          single(
+            size,
+            'every day viewed: JS heap in all',
+            after.JSHeapUsedSize / 2 ** 20,
+            '',
+            Number.NaN,
+            'MiB',
+          ),
+          single(
+            size,
+            'every day viewed: JS listeners per card',
+            (after.JSEventListeners - before.JSEventListeners) / added,
+            '',
+            Number.NaN,
+            'listeners',
+          ),
+        );
+      }
+      await call(page, 'settle', 500);
+      const f = await call(page, 'rawRenderFloor', days);
+      floor.push(f.ms);
+      reads.push(f.readMs);
+      oneDay.push((await call(page, 'rawReadDays', days.slice(-1))).ms);
+      cards.push((await call(page, 'rawCreateAllCards')).ms);
+      await call(page, 'settle', 500);
+    }
+    checks.memory = memory;
+    const longest = (xs: number[]) => Math.max(...xs);
+    rows.push(
+      row(
+        size,
+        `every day (${days.length}): newest cards shown`,
+        newest,
+        "raw read of today's records",
+        oneDay,
+        1.5,
+      ),
+      row(
+        size,
+        `every day (${days.length}): newest cards shown`,
+        newest,
+        'the app viewing today alone',
+        oneDayApp,
+        1.5,
+      ),
+      row(
+        size,
+        `every day (${days.length}): every card drawn`,
+        total,
         'raw reads + raw cards',
         floor,
         target(2),
       ),
+      row(
+        size,
+        `every day (${days.length}): first frame after`,
+        nextFrame,
+        'raw reads + raw cards',
+        floor,
+        null,
+      ),
+      single(size, 'every day: longest task while drawing', longest(longRender), '', Number.NaN, 'ms', {
+        text: '≤ 100 ms',
+        meets: longest(longRender) <= 100,
+      }),
+      single(
+        size,
+        'every day: longest task while scrolling after',
+        longest(longScroll),
+        '',
+        Number.NaN,
+        'ms',
+        {
+          text: '≤ 100 ms',
+          meets: longest(longScroll) <= 100,
+        },
+      ),
     );
     floors['raw reads of every day'] = summarize(reads);
     floors[`raw creation of ${size} cards`] = summarize(cards);
+  });
+
+  await measure('digest all days', async () => {
+    await call(page, 'viewNewestDays', days.length);
+    await call(page, 'settle', 500);
+    const fig: number[] = [];
+    const all: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await call(page, 'timeDigest');
+      fig.push(r.ms);
+      checks.digestAll = { scope: r.scope, rows: r.rows };
+      await call(page, 'settle');
+      all.push((await call(page, 'rawGetAll')).ms);
+      await call(page, 'settle');
+    }
+    rows.push(row(size, `open the digest (every day, ${days.length})`, fig, 'raw getAll', all, 1.3));
+    await call(page, 'viewNewestDays', 0);
   });
 
   checks.storedAfter = await call(page, 'storedCount');
@@ -348,12 +569,13 @@ async function main(): Promise<void> {
   const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
   if (!existsSync(resolve(dist, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
-  const [kit, fakes, probe] = await Promise.all([
+  const [kit, fakes, probe, reads] = await Promise.all([
     pageScript('bench/page-kit.ts', 'mqBench'),
     pageScript('tests/browser/inject.ts'),
     pageScript('bench/start-probe.ts'),
+    pageScript('bench/probe.ts'),
   ]);
-  const scripts: Scripts = { kit, fakes, probe };
+  const scripts: Scripts = { kit, fakes, probe, reads };
   const server = await serveStatic(dist);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -362,26 +584,37 @@ async function main(): Promise<void> {
   });
   const version = browser.version();
   const results: Record<string, SizeResult> = {};
+  let firebase: Awaited<ReturnType<typeof firebaseAtFirstScreen>> | null = null;
   try {
     const empty = await newContext(browser, scripts);
     for (const size of SIZES) results[size] = await benchSize(browser, server.url, scripts, empty, size);
     await empty.close();
+    if (!ONLY || ONLY.includes('firebase')) {
+      log('Firebase at the first screen of a configured deployment');
+      firebase = await firebaseAtFirstScreen(browser, server.url, dist, scripts.fakes);
+    }
   } finally {
     await browser.close();
     await server.close();
   }
 
-  const rows = Object.values(results).flatMap((r) => r.rows);
+  const rows = [...Object.values(results).flatMap((r) => r.rows), ...(firebase?.rows ?? [])];
   const out = {
     when: new Date().toISOString(),
     chromium: version,
     node: process.version,
     runs: RUNS,
     stressRuns: STRESS_RUNS,
-    days: DAYS,
+    days: SIZES.map(daysFor),
     results,
+    firebase,
   };
-  writeFileSync(resolve(root, 'bench/results.json'), `${JSON.stringify(out, null, 2)}\n`);
+  const file = resolve(root, 'bench/results.json');
+  // The live-day benchmark keeps its figures in the same file.
+  const live = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as { live?: unknown }).live
+    : undefined;
+  writeFileSync(file, `${JSON.stringify({ ...out, live }, null, 2)}\n`);
   console.log(
     `\nChromium ${out.chromium}, ${RUNS} runs per action (${STRESS_RUNS} above ${TARGET_SIZE}), times in ms\n`,
   );
@@ -394,6 +627,7 @@ async function main(): Promise<void> {
     console.log(`checks: ${JSON.stringify(r.checks)}`);
     for (const e of r.errors) console.log(`error: ${e}`);
   }
+  if (firebase) console.log(`\nFirebase: ${JSON.stringify(firebase.checks)}`);
   console.log('\nwritten to bench/results.json');
 }
 

@@ -23,9 +23,13 @@ export interface Row {
   floorName: string;
   floor: Summary;
   ratio: number;
-  /** Largest acceptable ratio, or null where none is set. */
+  /** Largest acceptable ratio, or null where none is set (or where `goal` states the target instead). */
   target: number | null;
   note?: string;
+  /** Unit of the figure and its floor; milliseconds unless given. */
+  unit?: string;
+  /** A target that is not a ratio, in words, with whether it is met. */
+  goal?: { text: string; meets: boolean };
 }
 
 /**
@@ -53,9 +57,37 @@ export function row(
   return { size, action, figure: f, floorName, floor: fl, ratio: pairedRatio(figure, floor), target, note };
 }
 
+/** A figure measured once (or a count), as a row with a goal in words instead of a ratio target. */
+export function single(
+  size: number,
+  action: string,
+  value: number,
+  floorName: string,
+  floor: number,
+  unit: string,
+  goal?: { text: string; meets: boolean },
+): Row {
+  const f = summarize([value]);
+  const fl = summarize(Number.isFinite(floor) ? [floor] : []);
+  const ratio = Number.isFinite(floor) && floor !== 0 ? value / floor : Number.NaN;
+  return { size, action, figure: f, floorName, floor: fl, ratio, target: null, unit, goal };
+}
+
 function ms(n: number): string {
   if (!Number.isFinite(n)) return '—';
-  return n >= 100 ? n.toFixed(0) : n.toFixed(1);
+  if (Math.abs(n) >= 100) return n.toFixed(0);
+  return Math.abs(n) >= 10 ? n.toFixed(1) : n.toFixed(2);
+}
+
+function targetText(r: Row): string {
+  if (r.goal) return r.goal.text;
+  return r.target === null ? '' : `≤ ${r.target}×`;
+}
+
+function verdict(r: Row): string {
+  if (r.goal) return r.goal.meets ? 'yes' : 'NO';
+  if (r.target === null) return '';
+  return r.ratio <= r.target ? 'yes' : 'NO';
 }
 
 function pad(text: string, width: number, right = false): string {
@@ -66,20 +98,32 @@ function pad(text: string, width: number, right = false): string {
 
 /** The rows as a fixed-width text table, ratio and verdict last. */
 export function formatTable(rows: readonly Row[]): string {
-  const head = ['size', 'action', 'median ms', 'min–max ms', 'floor', 'floor ms', 'ratio', 'target', ''];
+  const head = [
+    'size',
+    'measure',
+    'value',
+    'min–max',
+    'unit',
+    'floor',
+    'floor value',
+    'ratio',
+    'target',
+    'meets?',
+  ];
   const body = rows.map((r) => [
-    r.size.toLocaleString('en-US'),
+    r.size ? r.size.toLocaleString('en-US') : '—',
     r.action,
     ms(r.figure.median),
-    `${ms(r.figure.min)}–${ms(r.figure.max)}`,
+    r.figure.runs.length > 1 ? `${ms(r.figure.min)}–${ms(r.figure.max)}` : '',
+    r.unit ?? 'ms',
     r.floorName,
     ms(r.floor.median),
     Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}×` : '—',
-    r.target === null ? '' : `≤ ${r.target}×`,
-    r.target === null ? '' : r.ratio <= r.target ? 'ok' : 'MISSED',
+    targetText(r),
+    verdict(r),
   ]);
   const widths = head.map((h, i) => Math.max([...h].length, ...body.map((b) => [...b[i]].length)));
-  const numeric = new Set([0, 2, 3, 5, 6]);
+  const numeric = new Set([0, 2, 3, 6, 7]);
   const line = (cells: string[]) => cells.map((c, i) => pad(c, widths[i], numeric.has(i))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }

@@ -1,0 +1,397 @@
+// The live-day benchmark: the built site in headless Chromium, signed in (a stand-in for the account
+// service), listening through the fake recognizer and translating through the fake relay inside the page.
+// It commits a long day of sentences and prints, by hundreds of cards on screen, the main-thread time per
+// committed sentence, final result → record stored, and JS event listeners and DOM nodes added per
+// sentence, each beside a floor driven the same way in the same page (one raw IndexedDB put and one raw
+// card appended per sentence). Then idle listening: main-thread time per minute with the recognizer
+// listening and nobody speaking, beside the same page not listening. It reports; it never fails on a
+// missed target. Results go to bench/results.json under "live".
+//
+// Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),
+// BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of
+// one idle measuring window, 15; per-minute figures are that window extrapolated), BENCH_IDLE_RUNS (2),
+// BENCH_LIVE_ONLY ("day" or "idle"), BENCH_DIST (dist/).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
+import { pageScript } from '../tests/browser/page-script';
+import { serveStatic } from '../tests/browser/server';
+import { formatTable, type Row, row, single, summarize } from './stats';
+
+type Kit = typeof import('./live-kit');
+type Callable = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
+
+const root = resolve(import.meta.dirname, '..');
+const SENTENCES = Number(process.env.BENCH_LIVE_SENTENCES ?? 4000);
+const BATCH = Number(process.env.BENCH_LIVE_BATCH ?? 100);
+const FLOOR_EVERY = Number(process.env.BENCH_LIVE_FLOOR_EVERY ?? 500);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 15);
+const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 2);
+const ONLY = process.env.BENCH_LIVE_ONLY;
+const TARGET_MS = 10;
+
+function log(msg: string): void {
+  process.stderr.write(`[bench:live] ${msg}\n`);
+}
+
+function call<K extends Callable>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Kit[K]>
+): Promise<Awaited<ReturnType<Kit[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const kit = (window as unknown as { mqLive: Record<string, (...x: unknown[]) => unknown> }).mqLive;
+      return kit[n](...a);
+    },
+    [name as string, args as unknown[]] as const,
+  ) as Promise<Awaited<ReturnType<Kit[K]>>>;
+}
+
+async function metrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
+  if (collect) await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+interface Window {
+  /** Main-thread milliseconds per sentence, the loop's own cost taken off. */
+  taskMs: number;
+  /** The same before the loop's own cost is taken off. */
+  grossMs: number;
+  store: ReturnType<typeof summarize>;
+  listeners: number;
+  nodes: number;
+}
+
+/** Runs one batch between counter readings: task time over the batch, then listeners and nodes after GC. */
+async function measured<T extends { storeMs: number[] }>(
+  cdp: CDPSession,
+  n: number,
+  fn: () => Promise<T>,
+  loopMs = 0,
+): Promise<{ result: T; window: Window }> {
+  const before = await metrics(cdp, true);
+  const a = await metrics(cdp);
+  const result = await fn();
+  const b = await metrics(cdp);
+  const after = await metrics(cdp, true);
+  const grossMs = ((b.TaskDuration - a.TaskDuration) * 1000) / n;
+  return {
+    result,
+    window: {
+      taskMs: grossMs - loopMs,
+      grossMs,
+      store: summarize(result.storeMs),
+      listeners: (after.JSEventListeners - before.JSEventListeners) / n,
+      nodes: (after.Nodes - before.Nodes) / n,
+    },
+  };
+}
+
+interface Line {
+  cards: string;
+  app: Window;
+  floor: Window;
+  /** Main-thread milliseconds of the loop alone, per sentence (taken off both figures). */
+  loopMs: number;
+}
+
+function formatLines(lines: Line[]): string {
+  const head = [
+    'cards on screen',
+    'loop alone',
+    'ms/sentence',
+    'floor',
+    'ratio',
+    'final→stored median',
+    'max',
+    'floor',
+    'listeners/sentence',
+    'floor',
+    'nodes/sentence',
+    'floor',
+  ];
+  const f = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2));
+  const body = lines.map((l) => [
+    l.cards,
+    f(l.loopMs),
+    f(l.app.taskMs),
+    f(l.floor.taskMs),
+    `${(l.app.taskMs / l.floor.taskMs).toFixed(1)}×`,
+    f(l.app.store.median),
+    f(l.app.store.max),
+    f(l.floor.store.median),
+    f(l.app.listeners),
+    f(l.floor.listeners),
+    f(l.app.nodes),
+    f(l.floor.nodes),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+async function liveDay(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ lines: Line[]; rows: Row[]; checks: unknown }> {
+  await call(page, 'startListening');
+  await call(page, 'beginSentence', 0);
+  const lines: Line[] = [];
+  let floor: Window | null = null;
+  let loopMs = 0;
+  const t0 = Date.now();
+  for (let from = 0; from < SENTENCES; from += BATCH) {
+    const n = Math.min(BATCH, SENTENCES - from);
+    if (from % FLOOR_EVERY === 0 || !floor) {
+      loopMs = (await measured(cdp, n, () => call(page, 'emptyBatch', n))).window.grossMs;
+      floor = (await measured(cdp, n, () => call(page, 'floorBatch', from, n), loopMs)).window;
+    }
+    const { result, window } = await measured(cdp, n, () => call(page, 'commitBatch', from, n), loopMs);
+    lines.push({ cards: `${result.cardsBefore}–${result.cardsAfter}`, app: window, floor, loopMs });
+    log(
+      `${result.cardsAfter} cards: ${window.taskMs.toFixed(1)} ms/sentence, stored in ${window.store.median.toFixed(1)} ms (${Math.round((Date.now() - t0) / 1000)} s)`,
+    );
+  }
+  await call(page, 'stopListening');
+  const stored = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const req = indexedDB.open('moonquill');
+        req.onsuccess = () => {
+          const c = req.result.transaction('sentences').objectStore('sentences').count();
+          c.onsuccess = () => resolve(c.result);
+          c.onerror = () => reject(c.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+  );
+  await call(page, 'clearFloor');
+
+  const span = (ls: Line[]) => ({
+    task: ls.map((l) => l.app.taskMs),
+    floorTask: ls.map((l) => l.floor.taskMs),
+    store: ls.flatMap((l) => [l.app.store.median]),
+    floorStore: ls.map((l) => l.floor.store.median),
+  });
+  const per = Math.max(1, Math.round(500 / BATCH));
+  const first = span(lines.slice(0, per));
+  const last = span(lines.slice(-per));
+  const lo = lines[0]?.cards.split('–')[0] ?? '0';
+  const hi = lines.at(-1)?.cards.split('–')[1] ?? String(SENTENCES);
+  const firstRange = `${lo}–${lines[Math.min(per, lines.length) - 1]?.cards.split('–')[1]}`;
+  const lastRange = `${lines[Math.max(0, lines.length - per)]?.cards.split('–')[0]}–${hi}`;
+  const within = (xs: number[]) => Math.max(...xs) <= TARGET_MS;
+  const constant = (a: number, b: number, slack: number) => Math.abs(b - a) <= slack;
+  const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+  const lFirst = mean(lines.slice(0, per).map((l) => l.app.listeners));
+  const lLast = mean(lines.slice(-per).map((l) => l.app.listeners));
+  const nFirst = mean(lines.slice(0, per).map((l) => l.app.nodes));
+  const nLast = mean(lines.slice(-per).map((l) => l.app.nodes));
+  const floorListeners = mean(lines.map((l) => l.floor.listeners));
+  const floorNodes = mean(lines.map((l) => l.floor.nodes));
+  const rows: Row[] = [
+    {
+      ...row(
+        SENTENCES,
+        `main-thread ms per sentence, ${firstRange} cards`,
+        first.task,
+        'one put + one raw card',
+        first.floorTask,
+        null,
+      ),
+      goal: { text: `≤ ${TARGET_MS} ms`, meets: within(first.task) },
+    },
+    {
+      ...row(
+        SENTENCES,
+        `main-thread ms per sentence, ${lastRange} cards`,
+        last.task,
+        'one put + one raw card',
+        last.floorTask,
+        null,
+      ),
+      goal: { text: `≤ ${TARGET_MS} ms`, meets: within(last.task) },
+    },
+    {
+      ...row(
+        SENTENCES,
+        `final → stored (batch medians), ${firstRange} cards`,
+        first.store,
+        'one raw put',
+        first.floorStore,
+        null,
+      ),
+      goal: { text: `≤ ${TARGET_MS} ms`, meets: within(first.store) },
+    },
+    {
+      ...row(
+        SENTENCES,
+        `final → stored (batch medians), ${lastRange} cards`,
+        last.store,
+        'one raw put',
+        last.floorStore,
+        null,
+      ),
+      goal: { text: `≤ ${TARGET_MS} ms`, meets: within(last.store) },
+    },
+    single(
+      SENTENCES,
+      `JS listeners per sentence, ${firstRange} cards`,
+      lFirst,
+      'raw card',
+      floorListeners,
+      'listeners',
+    ),
+    single(
+      SENTENCES,
+      `JS listeners per sentence, ${lastRange} cards`,
+      lLast,
+      'raw card',
+      floorListeners,
+      'listeners',
+      {
+        text: 'constant',
+        meets: constant(lFirst, lLast, 0.25),
+      },
+    ),
+    single(SENTENCES, `DOM nodes per sentence, ${firstRange} cards`, nFirst, 'raw card', floorNodes, 'nodes'),
+    single(SENTENCES, `DOM nodes per sentence, ${lastRange} cards`, nLast, 'raw card', floorNodes, 'nodes', {
+      text: 'constant',
+      meets: constant(nFirst, nLast, 0.5),
+    }),
+  ];
+  return { lines, rows, checks: { stored, sentences: SENTENCES } };
+}
+
+async function idleListening(page: Page, cdp: CDPSession): Promise<{ rows: Row[]; checks: unknown }> {
+  const windowMs = IDLE_SECONDS * 1000;
+  const perMinute = (ms: number) => (ms * 60_000) / windowMs;
+  const task = async (fn: () => Promise<unknown>) => {
+    const a = await metrics(cdp);
+    await fn();
+    const b = await metrics(cdp);
+    return perMinute((b.TaskDuration - a.TaskDuration) * 1000);
+  };
+  // One start and stop first, so that what the first start sets up once is not counted.
+  await call(page, 'startListening');
+  await call(page, 'stopListening');
+  const listening: number[] = [];
+  const notListening: number[] = [];
+  for (let i = 0; i < IDLE_RUNS; i++) {
+    log(`idle ×${i + 1}: ${IDLE_SECONDS} s not listening, ${IDLE_SECONDS} s listening`);
+    await metrics(cdp, true);
+    notListening.push(await task(() => call(page, 'idle', windowMs)));
+    await call(page, 'startListening');
+    await metrics(cdp, true);
+    listening.push(await task(() => call(page, 'idle', windowMs)));
+    await call(page, 'stopListening');
+  }
+  const r = row(
+    0,
+    `idle listening: main-thread ms per minute (${IDLE_SECONDS} s windows ×60/${IDLE_SECONDS})`,
+    listening,
+    'the idle app, not listening',
+    notListening,
+    2,
+  );
+  return { rows: [r], checks: { listening, notListening, windowSeconds: IDLE_SECONDS } };
+}
+
+async function openLive(
+  context: BrowserContext,
+  url: string,
+  kit: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => log(`page error: ${String(e)}`));
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+  await page.addScriptTag({ content: kit });
+  await call(page, 'signIn');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(root, process.env.BENCH_DIST ?? 'dist');
+  if (!existsSync(resolve(dist, 'index.html')))
+    throw new Error('dist/ is missing: run `npm run build` first');
+  const [kit, fakes, probe, relay] = await Promise.all([
+    pageScript('bench/live-kit.ts', 'mqLive'),
+    pageScript('tests/browser/inject.ts'),
+    pageScript('bench/probe.ts'),
+    pageScript('bench/live-relay.ts'),
+  ]);
+  const server = await serveStatic(dist);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const config = `window.MQ_API_URL = ${JSON.stringify(`${server.url}relay-stand-in`)};\nwindow.MQ_FIREBASE_CONFIG = {};`;
+  const newContext = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'ko-KR',
+      timezoneId: 'Asia/Seoul',
+    });
+    await context.route('**/firebase-config.js', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: config }),
+    );
+    await context.addInitScript({ content: 'window.__fakeOptions = {};' });
+    for (const content of [fakes, probe, relay]) await context.addInitScript({ content });
+    return context;
+  };
+  const rows: Row[] = [];
+  const out: Record<string, unknown> = {
+    when: new Date().toISOString(),
+    chromium: browser.version(),
+    sentences: SENTENCES,
+    batch: BATCH,
+  };
+  let lines: Line[] = [];
+  try {
+    if (ONLY !== 'day') {
+      const context = await newContext();
+      const { page, cdp } = await openLive(context, server.url, kit);
+      const idle = await idleListening(page, cdp);
+      rows.push(...idle.rows);
+      out.idle = idle.checks;
+      await context.close();
+    }
+    if (ONLY !== 'idle') {
+      const context = await newContext();
+      const { page, cdp } = await openLive(context, server.url, kit);
+      log(`committing ${SENTENCES} sentences, ${BATCH} a line, a floor every ${FLOOR_EVERY}`);
+      const day = await liveDay(page, cdp);
+      rows.unshift(...day.rows);
+      lines = day.lines;
+      out.day = { lines, checks: day.checks };
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const file = resolve(root, 'bench/results.json');
+  const previous = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)
+    : {};
+  writeFileSync(file, `${JSON.stringify({ ...previous, live: { ...out, rows } }, null, 2)}\n`);
+  console.log(
+    `\nChromium ${out.chromium}; main-thread task time (CDP TaskDuration) per sentence in ms, the cost of the driving loop alone (same waits, no sentence) taken off app and floor alike; final→stored is wall time from the committing result to the write's completion; listeners and nodes after garbage collection\n`,
+  );
+  if (lines.length) console.log(`${formatLines(lines)}\n`);
+  console.log(formatTable(rows));
+  if (out.day) console.log(`\nchecks: ${JSON.stringify((out.day as { checks: unknown }).checks)}`);
+  console.log('\nwritten to bench/results.json (under "live")');
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
