@@ -62,8 +62,9 @@ export interface FakeTranslatorControl {
   /** Korean to English now; a finished download turns it "available". */
   availability: FakeAvailability;
   /**
-   * Whether create() sees a user activation: null asks the page (navigator.userActivation.isActive, which
-   * a real click sets in Chromium and nothing sets in jsdom); true or false overrides it.
+   * Whether create() sees a user activation: null means only after a trusted input event (a real click or
+   * key press in Chromium, within 5 s; never in jsdom, whose events are all untrusted); true or false
+   * overrides it.
    */
   userActivation: boolean | null;
   /** What translate() calls do when no outcome is queued. */
@@ -87,6 +88,21 @@ export interface FakeTranslatorControl {
 }
 
 const KO_EN = 'ko>en';
+
+/** The input events that give a page user activation, and how long Chromium keeps it transient. */
+const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
+const TRANSIENT_ACTIVATION_MS = 5000;
+
+/**
+ * A `downloadprogress` event. Chromium's ProgressEvent holds fractions; where `loaded` is still a whole
+ * number (jsdom), an Event carries the same fields instead.
+ */
+function progressEvent(loaded: number): Event {
+  const init = { lengthComputable: true, loaded, total: 1 };
+  const ev = new ProgressEvent('downloadprogress', init);
+  if (ev.loaded === loaded) return ev;
+  return Object.assign(new Event('downloadprogress'), init);
+}
 
 function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
@@ -112,11 +128,22 @@ export function installFakeTranslator(win: Window, opts: FakeTranslatorOptions =
     waiting: Array<{ settle: (err: unknown) => void }>;
   } | null = null;
 
+  // The page's own navigator.userActivation cannot serve: Playwright evaluates scripts as user gestures.
+  // Activation comes from trusted input events, as the platform grants it, and lasts as long as Chromium's.
+  let lastInputAt = Number.NEGATIVE_INFINITY;
+  for (const type of ACTIVATING_EVENTS) {
+    win.addEventListener(
+      type,
+      (ev) => {
+        if (ev.isTrusted) lastInputAt = performance.now();
+      },
+      { capture: true },
+    );
+  }
   const hasActivation = (): boolean => {
     if (inGesture) return true;
     if (control.userActivation !== null) return control.userActivation;
-    const ua = (win.navigator as { userActivation?: { isActive?: boolean } }).userActivation;
-    return ua?.isActive === true;
+    return performance.now() - lastInputAt <= TRANSIENT_ACTIVATION_MS;
   };
 
   const pairState = (source: unknown, target: unknown): FakeAvailability =>
@@ -129,7 +156,7 @@ export function installFakeTranslator(win: Window, opts: FakeTranslatorOptions =
   const sendProgress = (monitors: EventTarget[], loaded: number): void => {
     control.progressSent.push(loaded);
     for (const m of monitors) {
-      const ev = new ProgressEvent('downloadprogress', { lengthComputable: true, loaded, total: 1 });
+      const ev = progressEvent(loaded);
       m.dispatchEvent(ev);
       (m as CreateMonitor).ondownloadprogress?.(ev);
     }

@@ -51,6 +51,8 @@ interface Progress {
 interface Creation {
   done: Promise<DeviceTranslator>;
   progress: Progress;
+  /** Gives up a create() still under way (once made, the same signal would destroy the object). */
+  abandon: () => void;
   /** Started from a gesture: it may be downloading, so nothing waiting on it runs against the clock. */
   fromGesture: boolean;
 }
@@ -94,12 +96,8 @@ function drop(translator: DeviceTranslator): void {
  * Calls create() at once, in the caller's own turn: a pack that must be downloaded needs the user's
  * gesture, and the browser checks for it when create() is called.
  */
-function startCreation(
-  api: TranslatorApi,
-  failure: DeviceErrorCode,
-  fromGesture: boolean,
-  signal?: AbortSignal,
-): Creation {
+function startCreation(api: TranslatorApi, failure: DeviceErrorCode, fromGesture: boolean): Creation {
+  const ctl = new AbortController();
   const progress: Progress = { watchers: new Set(), percent: -1 };
   const monitor = (m: EventTarget) => {
     m.addEventListener('downloadprogress', (ev) => {
@@ -111,13 +109,18 @@ function startCreation(
   };
   let made: Promise<DeviceTranslator>;
   try {
-    made = api.create({ ...LANGUAGES, monitor, ...(signal ? { signal } : {}) });
+    made = api.create({ ...LANGUAGES, monitor, signal: ctl.signal });
   } catch (err) {
     made = Promise.reject(err);
   }
   const creation: Creation = {
     progress,
     fromGesture,
+    abandon: () => {
+      if (creating !== creation) return;
+      creating = null;
+      ctl.abort();
+    },
     done: made.then(
       (translator) => {
         if (creating === creation) creating = null;
@@ -173,7 +176,6 @@ export async function prepareDevice(onProgress?: (percent: number) => void): Pro
 
 /** One call's hold on the translator, so its time limit can let go of what it was waiting for. */
 interface Call {
-  signal: AbortSignal;
   creation: Creation | null;
   translator: DeviceTranslator | null;
 }
@@ -190,7 +192,7 @@ async function readyTranslator(api: TranslatorApi, call: Call): Promise<DeviceTr
     if (!creation) {
       if (state === 'unavailable' || state === null) throw deviceError('device_unavailable');
       if (state !== 'available') throw deviceError('device_needs_download');
-      creation = startCreation(api, 'device_failed', false, call.signal);
+      creation = startCreation(api, 'device_failed', false);
     }
   }
   call.creation = creation;
@@ -209,13 +211,13 @@ export async function translateOnDevice(text: string): Promise<string> {
   if (!held && creating?.fromGesture) await creating.done;
 
   const ctl = new AbortController();
-  const call: Call = { signal: ctl.signal, creation: null, translator: null };
+  const call: Call = { creation: null, translator: null };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       ctl.abort();
       if (call.translator) drop(call.translator);
-      else if (call.creation && creating === call.creation) creating = null;
+      else if (call.creation && !call.creation.fromGesture) call.creation.abandon();
       reject(deviceError('device_timeout'));
     }, DEVICE_TIME_LIMIT_MS);
   });
