@@ -150,6 +150,15 @@ describe('download of the language pack', () => {
     expect(fake.created).toHaveLength(1);
   });
 
+  it('with the pack already on the device no gesture is needed and nothing is downloaded', async () => {
+    const fake = await load({ availability: 'available' });
+    const progress: number[] = [];
+    await device.prepareDevice((p) => progress.push(p));
+    expect(fake.created).toHaveLength(1);
+    expect(fake.progressSent).toEqual([]);
+    expect(progress).toEqual([]);
+  });
+
   it('a pack still "downloading" elsewhere also needs the gesture', async () => {
     const fake = await load({ availability: 'downloading' });
     expect(await outcomeOf(device.prepareDevice())).toEqual(failedWith('device_needs_download'));
