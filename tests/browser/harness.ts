@@ -3,6 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 import { inject } from 'vitest';
 import { policyForPage, withPolicy } from '../../dev/csp';
 import type { FakeRecognition, FakeSynth, FakeWakeLock } from '../fakes/speech';
+import type { FakeTranslatorControl, FakeTranslatorOptions } from '../fakes/translator';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { pageScript } from './page-script';
 
@@ -21,6 +22,8 @@ export interface FakeOptions {
   voices?: { name: string; lang: string; voiceURI: string; localService: boolean }[];
   /** Native shell mode: the fake hybrid runtime and its plugins. */
   native?: Record<string, unknown> | boolean;
+  /** The browser's on-device translator (absent unless asked for, as in most browsers). */
+  translator?: FakeTranslatorOptions | boolean;
 }
 
 export interface AppOptions {
@@ -42,6 +45,8 @@ export interface App {
    * cannot close over test variables; pass values with page.evaluate instead.
    */
   fakes<T>(fn: (f: PageFakes) => T | Promise<T>): Promise<T>;
+  /** Like `fakes`, with the on-device translator's controls (window.__fakeTranslator). */
+  translator<T>(fn: (t: FakeTranslatorControl) => T | Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -138,6 +143,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     url,
     consoleErrors,
     fakes: (fn) => page.evaluate(`(${fn.toString()})(window.__fakes)`) as never,
+    translator: (fn) => page.evaluate(`(${fn.toString()})(window.__fakeTranslator)`) as never,
     close: () => context.close(),
   };
 }

@@ -3,12 +3,17 @@
 // it installs the fake hybrid runtime instead, and the page's bridge puts its adapters over it.
 import { type FakeCapacitorOptions, installFakeCapacitor } from '../fakes/capacitor';
 import { installFakeSpeech } from '../fakes/speech';
+import { type FakeTranslatorOptions, installFakeTranslator } from '../fakes/translator';
 
 declare global {
   interface Window {
-    __fakeOptions?: Record<string, unknown> & { native?: FakeCapacitorOptions | boolean };
+    __fakeOptions?: Record<string, unknown> & {
+      native?: FakeCapacitorOptions | boolean;
+      translator?: FakeTranslatorOptions | boolean;
+    };
     __fakes?: unknown;
     __fakeShell?: unknown;
+    __fakeTranslator?: unknown;
   }
 }
 
@@ -20,4 +25,7 @@ if (opts.native) {
   window.__fakeShell = installFakeCapacitor(window, shellOpts);
 } else {
   window.__fakes = installFakeSpeech(window, opts as Parameters<typeof installFakeSpeech>[1]);
+}
+if (opts.translator) {
+  window.__fakeTranslator = installFakeTranslator(window, opts.translator === true ? {} : opts.translator);
 }
