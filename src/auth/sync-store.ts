@@ -1,6 +1,6 @@
 // The account service's own database on the device, "moonquill-sync": what still has to reach the cloud
 // (outbox), what the user deleted (tombstones), which account each record belongs to (owners) and small
-// values such as the merge cursor (meta). It is the only module of the account service that touches
+// merge cursor per account (cursors) and small values such as the stored-sign-in flag (meta). It is the only module of the account service that touches
 // IndexedDB; the app's own database is never opened here.
 import type { SentenceRecord } from '../shared/record';
 
@@ -9,8 +9,9 @@ const DB_VERSION = 1;
 export const OUTBOX = 'outbox';
 export const TOMBSTONES = 'tombstones';
 export const OWNERS = 'owners';
+export const CURSORS = 'cursors';
 export const META = 'meta';
-type StoreName = typeof OUTBOX | typeof TOMBSTONES | typeof OWNERS | typeof META;
+type StoreName = typeof OUTBOX | typeof TOMBSTONES | typeof OWNERS | typeof CURSORS | typeof META;
 
 /**
  * Something still to be sent, one per record and replaced by a later one: the record as last written, or
@@ -59,7 +60,9 @@ function openSyncDB(): Promise<IDBDatabase> {
       for (const name of [OUTBOX, TOMBSTONES, OWNERS]) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: 'id' });
       }
-      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META);
+      for (const name of [CURSORS, META]) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -118,9 +121,9 @@ export async function loadSyncState(queuedOnly = false, cursorOf?: string): Prom
   const fill = <T extends { id: string }>(into: Map<string, T>, rows: unknown) => {
     for (const v of rows as T[]) into.set(v.id, v);
   };
-  await inSyncTx([OUTBOX, TOMBSTONES, OWNERS, META], 'readonly', (s) => {
+  await inSyncTx([OUTBOX, TOMBSTONES, OWNERS, CURSORS], 'readonly', (s) => {
     if (cursorOf !== undefined) {
-      const cursor = s[META].get(cursorKey(cursorOf));
+      const cursor = s[CURSORS].get(cursorOf);
       cursor.onsuccess = () => {
         state.cursor = cursor.result as number | undefined;
       };
@@ -217,7 +220,7 @@ export interface SyncOutcomeRecord {
 
 /** Stores the outcome of an exchange in one transaction. */
 export function commitSyncOutcome(o: SyncOutcomeRecord): Promise<void> {
-  return inSyncTx([OUTBOX, TOMBSTONES, OWNERS, META], 'readwrite', (s) => {
+  return inSyncTx([OUTBOX, TOMBSTONES, OWNERS, CURSORS], 'readwrite', (s) => {
     for (const [id, c] of o.sent) {
       const entry = s[OUTBOX].get(id);
       entry.onsuccess = () => {
@@ -230,12 +233,8 @@ export function commitSyncOutcome(o: SyncOutcomeRecord): Promise<void> {
     }
     for (const owner of o.owners) s[OWNERS].put(owner);
     for (const t of o.tombstones) s[TOMBSTONES].put(t);
-    if (o.cursor) s[META].put(o.cursor.at, cursorKey(o.cursor.uid));
+    if (o.cursor) s[CURSORS].put(o.cursor.at, o.cursor.uid);
   });
-}
-
-export function cursorKey(uid: string): string {
-  return `cursor:${uid}`;
 }
 
 /** True when another account owns the record: it is never sent to `uid`. */

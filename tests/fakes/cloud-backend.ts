@@ -88,6 +88,11 @@ export class FakeCloudBackend implements CloudBackend {
     }
   }
 
+  /** Leaves a persisted sign-in behind, as an earlier page life with a signed-in user would have. */
+  static leaveStoredSignIn(): void {
+    localStorage.setItem(PERSISTED_AUTH_KEY, '{}');
+  }
+
   docs(uid: string): Docs {
     return collectionOf(this.store, uid);
   }
