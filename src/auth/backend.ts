@@ -1,6 +1,12 @@
 // The one module that calls Firebase. The three SDK parts are fetched together on first use, so the
 // bundler keeps them out of the page's first scripts and the first screen never waits for them.
-import { type BackendLoader, type BatchWrite, type CloudBackend, isDocumentId } from './seam';
+import {
+  type BackendLoader,
+  type BatchWrite,
+  type CloudBackend,
+  type CollectionName,
+  isDocumentId,
+} from './seam';
 
 function checkedId(id: string): string {
   if (!isDocumentId(id)) throw new Error(`invalid document id: ${JSON.stringify(id)}`);
@@ -21,7 +27,14 @@ export const loadFirebaseBackend: BackendLoader = async (config, authEmulator) =
   const db = storeSdk.initializeFirestore(app, { ignoreUndefinedProperties: true });
   const provider = new authSdk.GoogleAuthProvider();
 
-  const docRef = (uid: string, id: string) => storeSdk.doc(db, 'users', uid, 'sentences', checkedId(id));
+  const docRef = (uid: string, id: string, coll: CollectionName = 'sentences') =>
+    storeSdk.doc(db, 'users', uid, coll, checkedId(id));
+  const collectionOf = (uid: string, coll: CollectionName) => storeSdk.collection(db, 'users', uid, coll);
+  // From the server only: a cached or empty offline answer would make the merge copy the wrong set.
+  const readQuery = async (q: Parameters<typeof storeSdk.getDocsFromServer>[0]) => {
+    const snap = await storeSdk.getDocsFromServer(q);
+    return snap.docs.map((d) => ({ id: d.id, data: d.data() as Record<string, unknown> }));
+  };
 
   const backend: CloudBackend = {
     async signInWithPopup() {
@@ -55,16 +68,20 @@ export const loadFirebaseBackend: BackendLoader = async (config, authEmulator) =
     async commitBatch(uid, writes: BatchWrite[]) {
       const batch = storeSdk.writeBatch(db);
       for (const w of writes) {
-        if (w.kind === 'set') batch.set(docRef(uid, w.id), w.body);
-        else batch.delete(docRef(uid, w.id));
+        if (w.kind === 'set') batch.set(docRef(uid, w.id, w.collection), w.body);
+        else batch.delete(docRef(uid, w.id, w.collection));
       }
       await batch.commit();
     },
-    async readCollection(uid) {
-      // From the server only: a cached or empty offline answer would make the merge copy the wrong set.
-      const snap = await storeSdk.getDocsFromServer(storeSdk.collection(db, 'users', uid, 'sentences'));
-      return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
-    },
+    readCollection: (uid) => readQuery(collectionOf(uid, 'sentences')),
+    readChangedSince: (uid, since) =>
+      readQuery(storeSdk.query(collectionOf(uid, 'sentences'), storeSdk.where('u', '>', since))),
+    readTombstones: (uid, since) =>
+      readQuery(
+        since === null
+          ? collectionOf(uid, 'deleted')
+          : storeSdk.query(collectionOf(uid, 'deleted'), storeSdk.where('t', '>', since)),
+      ),
   };
   return backend;
 };

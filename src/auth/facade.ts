@@ -1,12 +1,10 @@
 // The account service behind window.MQCloud: published inert at once, made live by start-up, and the
 // source of every mq-user-changed announcement.
 import { type CloudUser, type MQCloudApi, USER_CHANGED_EVENT } from '../shared/cloud';
-import type { SentenceRecord } from '../shared/record';
 import { isConfigured } from './config';
-import { BATCH_LIMIT, chunk, toDoc } from './documents';
-import { mergeWithCloud } from './merge';
 import { nativeAuthPlugin } from './native-shell';
-import { type BackendLoader, type BackendUser, type CloudBackend, isDocumentId } from './seam';
+import { type CloudSync, cloudSync, noteSession, sessionMayExist } from './outbox';
+import type { BackendLoader, BackendUser, CloudBackend } from './seam';
 import { nativePath, webPath } from './sign-in';
 
 export const START_FAILED_LOG = '[보르닉영어] 로그인 기능을 시작하지 못했습니다:';
@@ -40,67 +38,63 @@ function toUser(u: BackendUser): CloudUser {
   return { uid: u.uid, email: u.email, name: u.displayName, photo: u.photoURL };
 }
 
-function liveOperations(facade: MQCloudApi, backend: CloudBackend): Operations {
+function liveOperations(backend: CloudBackend, sync: CloudSync): Operations {
   const plugin = nativeAuthPlugin();
   const path = plugin ? nativePath(backend, plugin) : webPath(backend);
   return {
     signIn: () => path.signIn(),
     signOut: () => path.signOut(),
     getIdToken: () => backend.currentIdToken(),
-    push(rec: SentenceRecord) {
-      const user = facade.user;
-      if (!user || !rec?.id) return;
-      backend.replaceDoc(user.uid, rec.id, toDoc(rec)).catch(ignore);
-    },
-    remove(ids: string[]) {
-      const user = facade.user;
-      if (!user || !Array.isArray(ids) || ids.length === 0) return;
-      // An id that cannot name a document never had one (the merge keeps such records here), and one of
-      // them in a batch would make the provider refuse the whole batch: the other deletes would be lost and
-      // their records would come back with the next merge.
-      const named = ids.map(String).filter(isDocumentId);
-      for (const slice of chunk(named, BATCH_LIMIT)) {
-        backend
-          .commitBatch(
-            user.uid,
-            slice.map((id) => ({ kind: 'delete' as const, id })),
-          )
-          .catch(ignore);
-      }
-    },
-    async syncAll() {
-      const user = facade.user;
-      const local = window.MQLocal;
-      if (!user || !local) return { up: 0, down: 0 };
-      return mergeWithCloud(backend, user.uid, local);
-    },
+    push: sync.push,
+    remove: sync.remove,
+    syncAll: sync.syncAll,
   };
 }
 
+/**
+ * Loads the provider, makes the facade live and subscribes to state reports; resolves once the first
+ * report has arrived. With `nobodyShown`, a first report of nobody is not announced again.
+ */
 async function goLive(
   facade: MQCloudApi,
+  sync: CloudSync,
   load: BackendLoader,
   config: Record<string, unknown>,
-): Promise<void> {
+  nobodyShown: boolean,
+): Promise<{ firstReport: Promise<void> }> {
   const emulator = typeof window.MQ_AUTH_EMULATOR === 'string' ? window.MQ_AUTH_EMULATOR : undefined;
   const backend = await load(config, emulator || undefined);
   // The live operations are in place before the first report, so a listener that sees `ready` can use them.
-  Object.assign(facade, liveOperations(facade, backend));
+  const queueing = { push: facade.push, remove: facade.remove, signIn: facade.signIn };
+  Object.assign(facade, liveOperations(backend, sync));
+  sync.attach(backend);
+  let first = true;
+  let reported: () => void = () => {};
+  const firstReport = new Promise<void>((r) => {
+    reported = r;
+  });
   try {
     backend.onStateReport((u) => {
+      const quiet = first && nobodyShown && !u;
+      first = false;
       facade.ready = true;
       facade.user = u ? toUser(u) : null;
-      emit(facade.user);
+      sync.onUser(facade.user);
+      if (!quiet) emit(facade.user);
+      reported();
     });
   } catch (err) {
-    Object.assign(facade, inertOperations());
+    Object.assign(facade, inertOperations(), queueing);
     throw err;
   }
+  return { firstReport };
 }
 
 /**
  * Publishes window.MQCloud at once, then starts the service. Unconfigured or failed start-up leaves the
- * facade inert for good and announces nobody exactly once; the returned promise never rejects.
+ * facade inert for good and announces nobody exactly once; the returned promise never rejects. The
+ * provider is loaded at start only when a sign-in may be stored; otherwise nobody is announced at once
+ * and the provider is loaded by the first sign-in. Writes and deletions are queued from the start.
  */
 export async function startCloudService(load: BackendLoader): Promise<MQCloudApi> {
   const config: unknown = window.MQ_FIREBASE_CONFIG ?? {};
@@ -111,11 +105,45 @@ export async function startCloudService(load: BackendLoader): Promise<MQCloudApi
     emit(null);
     return facade;
   }
-  try {
-    await goLive(facade, load, config as Record<string, unknown>);
-  } catch (err) {
-    console.error(START_FAILED_LOG, err);
-    emit(null);
+  const sync = cloudSync(facade);
+  Object.assign(facade, {
+    push: sync.push,
+    remove: sync.remove,
+    foreignRecords: 0,
+    keepForeignLocal: sync.keepForeignLocal,
+    addForeignToAccount: sync.addForeignToAccount,
+  });
+  const start = (nobodyShown: boolean) =>
+    goLive(facade, sync, load, config as Record<string, unknown>, nobodyShown);
+
+  if (await sessionMayExist()) {
+    try {
+      await start(false);
+    } catch (err) {
+      console.error(START_FAILED_LOG, err);
+      emit(null);
+    }
+    return facade;
   }
+
+  // Nobody can be signed in yet: the page gets its answer now and the provider's code stays unloaded.
+  facade.ready = true;
+  emit(null);
+  let loading: Promise<{ firstReport: Promise<void> }> | null = null;
+  facade.signIn = async () => {
+    // Before anything can leave the page for a redirect sign-in, so the return finds the provider loaded.
+    await noteSession(true);
+    if (!loading) {
+      loading = start(true);
+      loading.catch((err: unknown) => {
+        console.error(START_FAILED_LOG, err);
+        loading = null;
+      });
+    }
+    const { firstReport } = await loading;
+    await firstReport;
+    if (facade.user) return;
+    await facade.signIn();
+  };
   return facade;
 }

@@ -9,9 +9,13 @@ export interface BackendUser {
   photoURL: string | null;
 }
 
+/** Where a write goes: users/{uid}/sentences (when absent) or the user's tombstones, users/{uid}/deleted. */
+export type CollectionName = 'sentences' | 'deleted';
+
 /** One write of a batch: replace the document with this id, or delete it. */
 export type BatchWrite =
-  { kind: 'set'; id: string; body: Record<string, unknown> } | { kind: 'delete'; id: string };
+  | { kind: 'set'; id: string; body: Record<string, unknown>; collection?: CollectionName }
+  | { kind: 'delete'; id: string; collection?: CollectionName };
 
 /** A document of the user's collection together with its id. */
 export interface StoredDoc {
@@ -32,10 +36,14 @@ export interface CloudBackend {
   onStateReport(report: (user: BackendUser | null) => void): void;
   /** Replaces users/{uid}/sentences/{id} whole. */
   replaceDoc(uid: string, id: string, body: Record<string, unknown>): Promise<void>;
-  /** Commits the writes under users/{uid}/sentences as one: all take effect or none. */
+  /** Commits the writes under users/{uid} as one: all take effect or none. */
   commitBatch(uid: string, writes: BatchWrite[]): Promise<void>;
   /** Every document of users/{uid}/sentences, read from the server rather than a local cache. */
   readCollection(uid: string): Promise<StoredDoc[]>;
+  /** The documents of users/{uid}/sentences whose change time `u` is above `since`, from the server. */
+  readChangedSince(uid: string, since: number): Promise<StoredDoc[]>;
+  /** The tombstones users/{uid}/deleted (each `{ t }`): all of them, or those with `t` above `since`. */
+  readTombstones(uid: string, since: number | null): Promise<StoredDoc[]>;
 }
 
 /** Loads the SDK, initialises it with the configuration and gives the backend, or fails. */

@@ -10,7 +10,10 @@ export interface CloudUser {
 
 export interface SyncOutcome {
   up: number;
+  /** Cloud records stored locally: new ones and reconciled copies. */
   down: number;
+  /** Local records deleted because another device deleted them; absent when none. */
+  removed?: number;
 }
 
 /** The account service as the app core sees it. Inert (no user, every call a no-op) until configured. */
@@ -21,18 +24,32 @@ export interface MQCloudApi {
   signIn(): Promise<void>;
   signOut(): Promise<void>;
   getIdToken(): Promise<string | null>;
-  /** Returns at once; the write runs in the background and its failure is ignored. */
+  /** Returns at once; the write is queued on the device and sent until it arrives. */
   push(rec: SentenceRecord): void;
-  /** Returns at once; the deletes run in the background and their failure is ignored. */
+  /** Returns at once; the deletion is remembered on the device and sent until it arrives. */
   remove(ids: string[]): void;
   /** No result from the inert facade. */
   syncAll(): Promise<SyncOutcome | undefined>;
+  /**
+   * How many local records belong to another account than the signed-in one and wait for the user's
+   * answer; none of them is uploaded meanwhile. Announced with FOREIGN_RECORDS_EVENT whenever it changes.
+   */
+  foreignRecords?: number;
+  /** Answer: those records stay on this device only and are never sent to the signed-in account. */
+  keepForeignLocal?(): Promise<void>;
+  /** Answer: those records become the signed-in account's and are uploaded with the next merge. */
+  addForeignToAccount?(): Promise<void>;
 }
 
 /** The local-record bridge the account service uses for merges. */
 export interface MQLocalApi {
   getAllRecords(): Promise<SentenceRecord[]>;
   putRecords(recs: SentenceRecord[]): Promise<void>;
+  /** Deletes records another device deleted, without handing them to remove again. */
+  deleteRecords?(ids: string[]): Promise<void>;
 }
 
 export const USER_CHANGED_EVENT = 'mq-user-changed';
+
+/** Page event whose detail `{ count }` is the new value of `foreignRecords`. */
+export const FOREIGN_RECORDS_EVENT = 'mq-foreign-records';

@@ -2,10 +2,21 @@
 // where the service's logic depends on it: a document write replaces the whole document (fields that are
 // undefined are dropped, as the SDK is configured to do); a batch is checked first and then applied whole
 // or not at all; more than 500 writes in one batch are refused; ids that would leave the collection are
-// refused; a collection read returns copies with their ids in id order; the stored data never shares
-// objects with the caller. Sign-in state reports arrive like the SDK's: the first one soon after
-// subscribing, then one after every sign-in and sign-out. Self-contained so the browser harness can bundle it.
-import type { BackendLoader, BackendUser, BatchWrite, CloudBackend, StoredDoc } from '../../src/auth/seam';
+// refused; a collection read returns copies with their ids in id order, a query on a field in that
+// field's order (then id order), and each read is billed as the provider bills it (one per document
+// returned, one for a query that returns none); the stored data never shares objects with the caller.
+// Sign-in state reports arrive like the SDK's: the first one soon after subscribing, then one after every
+// sign-in and sign-out, and a signed-in user is persisted where the SDK keeps it when it has no IndexedDB
+// (a preference storage key), so a later start can tell that a sign-in may be stored. Self-contained so
+// the browser harness can bundle it.
+import type {
+  BackendLoader,
+  BackendUser,
+  BatchWrite,
+  CloudBackend,
+  CollectionName,
+  StoredDoc,
+} from '../../src/auth/seam';
 import { isDocumentId } from '../../src/auth/seam';
 
 const PROVIDER_BATCH_MAX = 500;
@@ -26,9 +37,18 @@ function refuse(message: string): Error {
   return Object.assign(new Error(message), { code: 'invalid-argument' });
 }
 
+/** The key the SDK keeps its signed-in user under in preference storage. */
+const PERSISTED_AUTH_KEY = 'firebase:authUser:fake-api-key:[DEFAULT]';
+
+type Docs = Map<string, Record<string, unknown>>;
+
 export class FakeCloudBackend implements CloudBackend {
   /** users/{uid}/sentences as uid → id → body. */
-  readonly store = new Map<string, Map<string, Record<string, unknown>>>();
+  readonly store = new Map<string, Docs>();
+  /** users/{uid}/deleted as uid → id → body. */
+  readonly deletedStore = new Map<string, Docs>();
+  /** Documents read, as the provider bills them. */
+  billedReads = 0;
   readonly commits: CommitCall[] = [];
   readonly replaces: { uid: string; id: string; body: Record<string, unknown> }[] = [];
   readonly credentialSignIns: { idToken: string | null; accessToken: string | null }[] = [];
@@ -36,7 +56,7 @@ export class FakeCloudBackend implements CloudBackend {
   redirectCalls = 0;
   signOutCalls = 0;
   readCalls = 0;
-  current: BackendUser | null = null;
+  private signedIn: BackendUser | null = null;
   /** Who a successful sign-in signs in. */
   nextUser: BackendUser = { uid: 'u1', email: 'mina@example.com', displayName: 'Mina', photoURL: null };
   popupFailure: unknown = null;
@@ -53,13 +73,33 @@ export class FakeCloudBackend implements CloudBackend {
   private signInGate: Promise<void> | null = null;
   private openGate: (() => void) | null = null;
 
-  docs(uid: string): Map<string, Record<string, unknown>> {
-    let m = this.store.get(uid);
-    if (!m) {
-      m = new Map();
-      this.store.set(uid, m);
+  /** Who the SDK holds as signed in; persisted as the SDK does, removed again on sign-out. */
+  get current(): BackendUser | null {
+    return this.signedIn;
+  }
+
+  set current(user: BackendUser | null) {
+    this.signedIn = user;
+    try {
+      if (user) localStorage.setItem(PERSISTED_AUTH_KEY, JSON.stringify({ uid: user.uid }));
+      else localStorage.removeItem(PERSISTED_AUTH_KEY);
+    } catch {
+      /* storage blocked: the SDK keeps the user in memory only */
     }
-    return m;
+  }
+
+  /** Leaves a persisted sign-in behind, as an earlier page life with a signed-in user would have. */
+  static leaveStoredSignIn(): void {
+    localStorage.setItem(PERSISTED_AUTH_KEY, '{}');
+  }
+
+  docs(uid: string): Docs {
+    return collectionOf(this.store, uid);
+  }
+
+  /** users/{uid}/deleted. */
+  tombstones(uid: string): Docs {
+    return collectionOf(this.deletedStore, uid);
   }
 
   /** Puts documents straight into a user's collection, as another device would have. */
@@ -153,21 +193,54 @@ export class FakeCloudBackend implements CloudBackend {
       call.state = 'failed';
       throw failure;
     }
-    const docs = this.docs(uid);
     for (const w of writes) {
+      const docs = this.collection(uid, w.collection);
       if (w.kind === 'set') docs.set(w.id, copyBody(w.body));
       else docs.delete(w.id);
     }
     call.state = 'committed';
   }
 
-  async readCollection(uid: string): Promise<StoredDoc[]> {
+  private collection(uid: string, name: CollectionName = 'sentences'): Docs {
+    return name === 'deleted' ? this.tombstones(uid) : this.docs(uid);
+  }
+
+  /** A read from the server: every document (id order), or those whose numeric `field` is above `since`. */
+  private read(docs: Docs, where?: { field: string; since: number }): StoredDoc[] {
     this.readCalls++;
     if (this.readFailure) throw this.readFailure;
-    return [...this.docs(uid).entries()]
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([id, data]) => ({ id, data: copyBody(data) }));
+    let rows = [...docs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    if (where) {
+      const value = (d: Record<string, unknown>) => d[where.field];
+      // A range query only sees documents holding a number there, ordered by it.
+      rows = rows
+        .filter(([, d]) => typeof value(d) === 'number' && (value(d) as number) > where.since)
+        .sort(([, a], [, b]) => (value(a) as number) - (value(b) as number));
+    }
+    this.billedReads += Math.max(1, rows.length);
+    return rows.map(([id, data]) => ({ id, data: copyBody(data) }));
   }
+
+  async readCollection(uid: string): Promise<StoredDoc[]> {
+    return this.read(this.docs(uid));
+  }
+
+  async readChangedSince(uid: string, since: number): Promise<StoredDoc[]> {
+    return this.read(this.docs(uid), { field: 'u', since });
+  }
+
+  async readTombstones(uid: string, since: number | null): Promise<StoredDoc[]> {
+    return this.read(this.tombstones(uid), since === null ? undefined : { field: 't', since });
+  }
+}
+
+function collectionOf(store: Map<string, Docs>, uid: string): Docs {
+  let m = store.get(uid);
+  if (!m) {
+    m = new Map();
+    store.set(uid, m);
+  }
+  return m;
 }
 
 /** A loader that hands out the given backend (or fails), noting what it was called with. */

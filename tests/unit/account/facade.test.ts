@@ -1,12 +1,17 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import { toDoc } from '../../../src/auth/documents';
 import { START_FAILED_LOG, startCloudService } from '../../../src/auth/facade';
 import { NO_NATIVE_TOKEN } from '../../../src/auth/sign-in';
 import type { MQCloudApi } from '../../../src/shared/cloud';
+import type { SentenceRecord } from '../../../src/shared/record';
 import { FakeCloudBackend, fakeLoader } from '../../fakes/cloud-backend';
-import { settle } from '../../harness/clock';
-import { announcements, FILLED_CONFIG, MINA, records, setConfig } from './helpers';
+import { settle, useFakeClock } from '../../harness/clock';
+import { announcements, FILLED_CONFIG, MINA, records, setConfig, settleUntil } from './helpers';
 
+// A sign-in stored by an earlier page life makes the service load the provider at start.
 async function startLive(backend = new FakeCloudBackend()) {
+  FakeCloudBackend.leaveStoredSignIn();
   setConfig(FILLED_CONFIG);
   const seen = announcements();
   const cloud = await startCloudService(fakeLoader(backend));
@@ -72,8 +77,11 @@ describe('start-up', () => {
 
   it('hands the configuration over unchanged and names the emulator only when it is set', async () => {
     const load = fakeLoader(new FakeCloudBackend());
+    FakeCloudBackend.leaveStoredSignIn();
     setConfig(FILLED_CONFIG, 'http://127.0.0.1:9099');
     await startCloudService(load);
+    // Another device, so that the first one's report of nobody is not what the second start finds.
+    vi.stubGlobal('indexedDB', new IDBFactory());
     setConfig(FILLED_CONFIG);
     await startCloudService(load);
     expect(load.calls[0].config).toBe(FILLED_CONFIG);
@@ -141,54 +149,60 @@ describe('start-up', () => {
 });
 
 describe('the mirror', () => {
-  it('replaces the document of a pushed record whole under the user, and only while signed in', async () => {
+  const doc = (r: SentenceRecord) => ({ ...toDoc(r), u: expect.any(Number) });
+
+  it('replaces the document of a pushed record whole under the user, and sends one pushed while signed out after sign-in', async () => {
     const { cloud, backend } = await startLive();
-    const rec = { ...records(1)[0], due: 0, iv: 0, sc: 0 };
-    cloud.push(rec);
-    backend.report(MINA);
-    backend.seed(MINA.uid, { [rec.id]: { dk: rec.dk, t: rec.t, kr: rec.kr, en: '', g: null, extra: 'old' } });
-    cloud.push(rec);
-    cloud.push({ ...rec, id: '' });
+    const early = { ...records(1)[0], due: 0, iv: 0, sc: 0 };
+    const later = records(2)[1];
+    cloud.push(early);
     await settle();
-    expect(backend.replaces.map((r) => [r.uid, r.id])).toEqual([[MINA.uid, rec.id]]);
-    expect(backend.docs(MINA.uid).get(rec.id)).toEqual({
-      dk: rec.dk,
-      t: rec.t,
-      kr: rec.kr,
-      en: rec.en,
-      g: null,
-      due: 0,
-      iv: 0,
-      sc: 0,
-    });
+    expect(backend.commits).toEqual([]);
+    backend.report(MINA);
+    backend.seed(MINA.uid, { [early.id]: { dk: early.dk, t: early.t, kr: early.kr, en: '', g: null, extra: 'old' } });
+    cloud.push(later);
+    cloud.push({ ...later, id: '' });
+    await settle(16);
+    expect(backend.docs(MINA.uid).get(early.id)).toEqual(doc(early));
+    expect(backend.docs(MINA.uid).get(later.id)).toEqual(doc(later));
+    expect(backend.docs(MINA.uid).size).toBe(2);
   });
 
-  it('ignores a failed write without retrying it', async () => {
+  it('keeps a failed write and sends it again after a pause', async () => {
+    useFakeClock();
     const { cloud, backend } = await startLive();
     backend.report(MINA);
-    backend.replaceFailure = new Error('unavailable');
-    expect(() => cloud.push(records(1)[0])).not.toThrow();
-    await settle();
-    expect(backend.replaces).toHaveLength(1);
+    backend.failingCommits.add(1);
+    const [rec] = records(1);
+    expect(() => cloud.push(rec)).not.toThrow();
+    await settle(16);
+    expect(backend.commits.map((c) => c.state)).toEqual(['failed']);
     expect(backend.docs(MINA.uid).size).toBe(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settle(16);
+    expect(backend.commits.map((c) => c.state)).toEqual(['failed', 'committed']);
+    expect(backend.docs(MINA.uid).get(rec.id)).toEqual(doc(rec));
   });
 
-  it('sends the deletes of 401 ids as two batches, of 400 and 1, at the same time', async () => {
+  it('deletes 401 documents in batches of at most 400 writes, one after another, leaving a tombstone for each', async () => {
     const { cloud, backend } = await startLive();
     backend.report(MINA);
     const ids = records(401).map((r) => r.id);
     backend.seed(MINA.uid, Object.fromEntries(ids.map((id) => [id, { dk: '2026-12-23', kr: '문장' }])));
     backend.hold();
     cloud.remove(ids);
-    await settle();
-    expect(backend.commits.map((c) => [c.state, c.writes.length])).toEqual([
-      ['pending', 400],
-      ['pending', 1],
-    ]);
-    expect(backend.commits.flatMap((c) => c.writes)).toEqual(ids.map((id) => ({ kind: 'delete', id })));
+    await settleUntil(() => backend.commits.length > 0);
+    expect(backend.commits.map((c) => [c.state, c.writes.length])).toEqual([['pending', 400]]);
     backend.release();
-    await settle();
+    await settleUntil(() => backend.commits.length === 3 && backend.commits[2].state !== 'pending');
+    expect(backend.commits.map((c) => [c.state, c.writes.length])).toEqual([
+      ['committed', 400],
+      ['committed', 400],
+      ['committed', 2],
+    ]);
     expect(backend.docs(MINA.uid).size).toBe(0);
+    expect([...backend.tombstones(MINA.uid).keys()]).toEqual(ids);
+    expect(backend.tombstones(MINA.uid).get(ids[0])).toEqual({ t: expect.any(Number) });
   });
 
   it('deletes the documents of a selection that holds ids no document can have', async () => {
@@ -200,18 +214,18 @@ describe('the mirror', () => {
       [gone]: { dk: '2026-12-23', kr: '지운 문장' },
     });
     cloud.remove([gone, 'legacy/7', '..']);
-    await settle();
-    expect(backend.commits.map((c) => [c.state, c.writes])).toEqual([
-      ['committed', [{ kind: 'delete', id: gone }]],
-    ]);
+    await settle(16);
+    expect(backend.commits.flatMap((c) => c.writes).filter((w) => w.id !== gone)).toEqual([]);
     expect([...backend.docs(MINA.uid).keys()]).toEqual([kept]);
+    expect([...backend.tombstones(MINA.uid).keys()]).toEqual([gone]);
   });
 
   it('sends nothing when no id of the list can name a document', async () => {
     const { cloud, backend } = await startLive();
     backend.report(MINA);
+    await cloud.syncAll();
     cloud.remove(['legacy/7']);
-    await settle();
+    await settle(16);
     expect(backend.commits).toEqual([]);
   });
 
@@ -219,21 +233,30 @@ describe('the mirror', () => {
     ['an empty list', [], true],
     ['a missing list', undefined, true],
     ['nobody signed in', ['a'], false],
-  ])('does nothing to remove for %s', async (_name, ids, signedIn) => {
+  ])('sends no delete to remove for %s', async (_name, ids, signedIn) => {
     const { cloud, backend } = await startLive();
     if (signedIn) backend.report(MINA);
+    await cloud.syncAll();
     cloud.remove(ids as string[]);
-    await settle();
+    await settle(16);
     expect(backend.commits).toEqual([]);
   });
 
-  it('ignores a failed delete batch', async () => {
+  it('keeps a failed delete and sends it again after a pause', async () => {
+    useFakeClock();
     const { cloud, backend } = await startLive();
     backend.report(MINA);
+    await cloud.syncAll();
+    backend.seed(MINA.uid, { a: { dk: '2026-12-23', kr: '하나' } });
     backend.failingCommits.add(1);
     cloud.remove(['a', 'b']);
-    await settle();
+    await settleUntil(() => backend.commits.length > 0);
     expect(backend.commits.map((c) => c.state)).toEqual(['failed']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await settleUntil(() => backend.commits.length > 1);
+    expect(backend.commits.map((c) => c.state)).toEqual(['failed', 'committed']);
+    expect(backend.docs(MINA.uid).size).toBe(0);
+    expect([...backend.tombstones(MINA.uid).keys()]).toEqual(['a', 'b']);
   });
 });
 

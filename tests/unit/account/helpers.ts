@@ -1,6 +1,7 @@
 // Shared set-up for the account tests: a filled-in configuration, the announcements the page hears, and
 // a user as the fake backend reports one.
 import { onTestFinished, vi } from 'vitest';
+import { settle } from '../../harness/clock';
 import type { BackendUser } from '../../../src/auth/seam';
 import { type CloudUser, USER_CHANGED_EVENT } from '../../../src/shared/cloud';
 import type { SentenceRecord } from '../../../src/shared/record';
@@ -46,4 +47,10 @@ export function records(n: number, dk = '2026-12-23', from = 0): SentenceRecord[
     en: `Sentence number ${from + i + 1}.`,
     g: null,
   }));
+}
+
+/** Lets database requests and promise chains run until `done` holds (or gives up after `rounds` turns). */
+export async function settleUntil(done: () => boolean, rounds = 5000): Promise<void> {
+  for (let i = 0; i < rounds && !done(); i++) await new Promise<void>((r) => setImmediate(r));
+  await settle();
 }
