@@ -1,0 +1,3 @@
+import { describeLayout } from './look-layout';
+
+describeLayout('landscape', { width: 844, height: 390 });

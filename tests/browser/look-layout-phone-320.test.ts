@@ -1,0 +1,3 @@
+import { describeLayout } from './look-layout';
+
+describeLayout('phone-320', { width: 320, height: 568 });
