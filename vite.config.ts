@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { contentSecurityPolicy } from './dev/csp';
 import { offlineWorker } from './dev/build-sw';
+import { contentSecurityPolicy } from './dev/csp';
 
 const configTemplate = resolve(import.meta.dirname, 'public/firebase-config.js');
 

@@ -45,7 +45,10 @@ const server = createServer((req, res) => {
       reply = { en: await callEngine(text), used: 1, limit: 30, plan: 'free' };
     }
     const out = JSON.stringify(reply);
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(out) });
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(out),
+    });
     res.end(out);
   });
 });

@@ -163,7 +163,13 @@ async function main(): Promise<void> {
   await drive({ url: relay.url, path: '/translate', tokens, seconds: 3, rate: FIXED_RATE });
   const samples: number[] = [rssMiB(pidOf(relay))];
   const sampler = setInterval(() => samples.push(rssMiB(pidOf(relay))), 5000);
-  const long = await drive({ url: relay.url, path: '/translate', tokens, seconds: MEMORY_SECONDS, rate: FIXED_RATE });
+  const long = await drive({
+    url: relay.url,
+    path: '/translate',
+    tokens,
+    seconds: MEMORY_SECONDS,
+    rate: FIXED_RATE,
+  });
   clearInterval(sampler);
   samples.push(rssMiB(pidOf(relay)));
   await stop(relay);
@@ -190,12 +196,18 @@ async function main(): Promise<void> {
       .map(([n, r]) => `${n} / memory store, /translate: ${ratio(r.translate.rps, memory.translate.rps)}×`),
     ...Object.entries(rows)
       .filter(([n]) => n.startsWith('relay'))
-      .map(([n, r]) => `${n}: p99 at 1,000/s ${f(r.fixed.p99)} ms vs floor ${f(floor.fixed.p99)} ms (target ≤ floor + 2 ms)`),
+      .map(
+        ([n, r]) =>
+          `${n}: p99 at 1,000/s ${f(r.fixed.p99)} ms vs floor ${f(floor.fixed.p99)} ms (target ≤ floor + 2 ms)`,
+      ),
     `memory over ${MEMORY_SECONDS} s at 1,000/s (memory store, RSS MiB, every 5 s): ${samples.map((s) => f(s, 1)).join(' ')}; ${f(long.rps)} req/s, ${long.errors} errors`,
   ];
   const text = [...lines, '', ...summary].join('\n');
   process.stdout.write(`\n${text}\n`);
-  writeFileSync(resolve(root, 'bench/relay-results.json'), JSON.stringify({ rows, memory: samples, long }, null, 2));
+  writeFileSync(
+    resolve(root, 'bench/relay-results.json'),
+    JSON.stringify({ rows, memory: samples, long }, null, 2),
+  );
 }
 
 main().catch((err) => {

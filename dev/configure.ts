@@ -28,7 +28,9 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
   configureSite(dir).then(
     (policies) => {
       for (const [page, policy] of Object.entries(policies)) console.log(`${page}: ${policy}`);
-      console.log(`Also send this header where the host allows it: Content-Security-Policy: ${HEADER_POLICY}`);
+      console.log(
+        `Also send this header where the host allows it: Content-Security-Policy: ${HEADER_POLICY}`,
+      );
     },
     (err: unknown) => {
       console.error(`configure: ${err instanceof Error ? err.message : String(err)}`);

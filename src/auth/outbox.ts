@@ -1,12 +1,7 @@
 // Everything the device sends to the cloud goes through here: writes and deletions are queued on the
 // device at once (signed in or not, SDK loaded or not) and sent while someone is signed in, again after a
 // failure (with growing pauses), on reconnect and with every merge. One exchange runs at a time.
-import {
-  type CloudUser,
-  FOREIGN_RECORDS_EVENT,
-  type MQCloudApi,
-  type SyncOutcome,
-} from '../shared/cloud';
+import { type CloudUser, FOREIGN_RECORDS_EVENT, type MQCloudApi, type SyncOutcome } from '../shared/cloud';
 import type { SentenceRecord } from '../shared/record';
 import { mergeWithCloud } from './merge';
 import { type CloudBackend, isDocumentId } from './seam';

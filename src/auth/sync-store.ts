@@ -262,7 +262,9 @@ export async function answerForeign(uid: string, addToAccount: boolean): Promise
       if (awaitsAnswer(owner, uid)) {
         ids.push(owner.id);
         cursor.update(
-          addToAccount ? { id: owner.id, uid } : { ...owner, localOnlyFor: [...(owner.localOnlyFor ?? []), uid] },
+          addToAccount
+            ? { id: owner.id, uid }
+            : { ...owner, localOnlyFor: [...(owner.localOnlyFor ?? []), uid] },
         );
       }
       cursor.continue();

@@ -71,7 +71,9 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
       'securitypolicyviolation',
       (e) => {
         const report = (window as unknown as { __reportCspViolation(t: string): void }).__reportCspViolation;
-        void report(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+        void report(
+          `${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+        );
       },
       true,
     );

@@ -20,7 +20,10 @@ function inspect(minTarget: number): LayoutReport {
 
   const nameOf = (el: Element): string => {
     if (el.id) return `#${el.id}`;
-    const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+    const cls =
+      typeof el.className === 'string' && el.className.trim()
+        ? `.${el.className.trim().split(/\s+/).join('.')}`
+        : '';
     const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 24);
     return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
   };
@@ -57,7 +60,8 @@ function inspect(minTarget: number): LayoutReport {
   const scope = top.classList.contains('panel') ? (top.querySelector('.sheet') ?? top) : top;
 
   const root = document.scrollingElement ?? document.documentElement;
-  if (root.scrollWidth > vw + 1) problems.push(`the page scrolls sideways (${root.scrollWidth} px in ${vw} px)`);
+  if (root.scrollWidth > vw + 1)
+    problems.push(`the page scrolls sideways (${root.scrollWidth} px in ${vw} px)`);
   if (document.querySelector('.app') && root.scrollHeight > vh + 1) {
     problems.push(`the app is taller than the screen (${root.scrollHeight} px in ${vh} px)`);
   }

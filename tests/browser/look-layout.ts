@@ -23,26 +23,29 @@ export function describeLayout(label: string, viewport: { width: number; height:
   const cases = TEXT_SCALES.flatMap((scale) => SCENES.map(([name, prepare]) => ({ name, scale, prepare })));
 
   describe(`layout at ${label} (${viewport.width}×${viewport.height})`, () => {
-    it.each(cases)('$name, text at $scale %, reflows without clipping or overlap', async ({ name, scale, prepare }) => {
-      const app = await openApp({ viewport });
-      try {
-        const cdp = await app.context.newCDPSession(app.page);
-        await setTextScale(cdp, scale);
-        await app.page.emulateMedia({ colorScheme: 'light' });
-        await prepare(app);
-        await settle(app.page);
-        const rootSize = await app.page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
-        expect(rootSize).toBe(`${(16 * scale) / 100}px`);
-        const report = await checkLayout(app.page);
-        const file = `${slug(name)}-${label}-${scale}`;
-        await app.page.screenshot({ path: resolve(SHOTS, `${file}-light.png`) });
-        await app.page.emulateMedia({ colorScheme: 'dark' });
-        await settle(app.page);
-        await app.page.screenshot({ path: resolve(SHOTS, `${file}-dark.png`) });
-        expect(report).toEqual({ problems: [], smallTargets: [] });
-      } finally {
-        await app.close();
-      }
-    });
+    it.each(cases)(
+      '$name, text at $scale %, reflows without clipping or overlap',
+      async ({ name, scale, prepare }) => {
+        const app = await openApp({ viewport });
+        try {
+          const cdp = await app.context.newCDPSession(app.page);
+          await setTextScale(cdp, scale);
+          await app.page.emulateMedia({ colorScheme: 'light' });
+          await prepare(app);
+          await settle(app.page);
+          const rootSize = await app.page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+          expect(rootSize).toBe(`${(16 * scale) / 100}px`);
+          const report = await checkLayout(app.page);
+          const file = `${slug(name)}-${label}-${scale}`;
+          await app.page.screenshot({ path: resolve(SHOTS, `${file}-light.png`) });
+          await app.page.emulateMedia({ colorScheme: 'dark' });
+          await settle(app.page);
+          await app.page.screenshot({ path: resolve(SHOTS, `${file}-dark.png`) });
+          expect(report).toEqual({ problems: [], smallTargets: [] });
+        } finally {
+          await app.close();
+        }
+      },
+    );
   });
 }

@@ -159,7 +159,6 @@ export const SCENES: Scene[] = [
   ],
 ];
 
-
 // A sheet still fading in would be judged on half-drawn colours; endless ones (the listening dot) never settle.
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -171,4 +170,3 @@ export async function settle(page: Page): Promise<void> {
     ),
   );
 }
-

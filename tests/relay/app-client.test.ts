@@ -15,7 +15,7 @@ it('gets English, the usage figures and the relay messages through the real clie
   vi.stubGlobal('MQ_API_URL', `${relay.url}/`);
   vi.stubGlobal('MQCloud', { user: { uid: 'dana' }, getIdToken: async () => idToken });
   vi.resetModules();
-  const client = await import('../../src/app/live/relay');
+  const client = await import('../../src/app/platform/relay');
   await expect(client.translate('만나서 반가워요.')).resolves.toBe('Nice to meet you.');
   await expect(client.fetchUsage()).resolves.toEqual({ used: 1, limit: 1, plan: 'free' });
   await expect(client.translate('안녕하세요')).rejects.toMatchObject({

@@ -1,7 +1,7 @@
 // The browser's own on-device translator (the global `Translator`), Korean to English. One translator
 // object is created, kept and reused; it is dropped and made again after it fails. Its failures travel as
 // TranslateError like the relay's, with codes of their own.
-import { TranslateError, type TranslateErrorCode } from '../live/relay';
+import { TranslateError, type TranslateErrorCode } from '../platform/relay';
 
 /** What the browser says of Korean to English on this device. */
 export type DeviceAvailability = 'available' | 'downloadable' | 'downloading' | 'unavailable';

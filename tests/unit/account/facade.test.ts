@@ -159,7 +159,9 @@ describe('the mirror', () => {
     await settle();
     expect(backend.commits).toEqual([]);
     backend.report(MINA);
-    backend.seed(MINA.uid, { [early.id]: { dk: early.dk, t: early.t, kr: early.kr, en: '', g: null, extra: 'old' } });
+    backend.seed(MINA.uid, {
+      [early.id]: { dk: early.dk, t: early.t, kr: early.kr, en: '', g: null, extra: 'old' },
+    });
     cloud.push(later);
     cloud.push({ ...later, id: '' });
     await settle(16);

@@ -1,10 +1,10 @@
 // Shared set-up for the account tests: a filled-in configuration, the announcements the page hears, and
 // a user as the fake backend reports one.
 import { onTestFinished, vi } from 'vitest';
-import { settle } from '../../harness/clock';
 import type { BackendUser } from '../../../src/auth/seam';
 import { type CloudUser, USER_CHANGED_EVENT } from '../../../src/shared/cloud';
 import type { SentenceRecord } from '../../../src/shared/record';
+import { settle } from '../../harness/clock';
 
 export const FILLED_CONFIG = {
   apiKey: 'AIza-demo',

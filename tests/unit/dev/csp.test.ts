@@ -55,11 +55,7 @@ describe('the app page policy', () => {
       { apiUrl: "https://relay.example.com; script-src 'unsafe-inline'" },
       { 'connect-src': ["'self'"], 'script-src': ["'self'"] },
     ],
-    [
-      'a relative relay address is the site itself',
-      { apiUrl: '/relay' },
-      { 'connect-src': ["'self'"] },
-    ],
+    ['a relative relay address is the site itself', { apiUrl: '/relay' }, { 'connect-src': ["'self'"] }],
     [
       'a filled Firebase configuration adds the sign-in frame, the loader, the APIs and the photos',
       { apiUrl: 'https://relay.example.com', firebaseConfig: FILLED },
@@ -126,7 +122,11 @@ describe('reading the settings from a configuration script', () => {
         'Object.defineProperty(window, "Capacitor", { value: {} }); window.MQ_API_URL = JSON.parse(\'"https://r.example"\');',
       'https://r.example',
     ],
-    ['a script that fails after setting the address', 'window.MQ_API_URL = "https://r.example"; null.x;', 'https://r.example'],
+    [
+      'a script that fails after setting the address',
+      'window.MQ_API_URL = "https://r.example"; null.x;',
+      'https://r.example',
+    ],
     ['a script that sets nothing', '// nothing yet', undefined],
   ])('%s', (_name, script, apiUrl) => {
     expect(readDeploymentSettings(script).apiUrl).toBe(apiUrl);
@@ -143,7 +143,8 @@ describe('reading the settings from a configuration script', () => {
 });
 
 describe('writing the policy into a page', () => {
-  const page = '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8">\n    <title>t</title>\n  </head>\n</html>\n';
+  const page =
+    '<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8">\n    <title>t</title>\n  </head>\n</html>\n';
 
   it('puts it right after the charset and replaces it on the next run', () => {
     const once = withPolicy(page, "default-src 'none'");
@@ -175,7 +176,9 @@ describe('npm run configure', () => {
     writeFileSync(join(dir, 'firebase-config.js'), 'window.MQ_API_URL = "https://old-relay.example";\n');
     await configureSite(dir);
     const workerBefore = readFileSync(join(dir, 'sw.js'), 'utf8');
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('connect-src \'self\' https://old-relay.example;');
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(
+      "connect-src 'self' https://old-relay.example;",
+    );
 
     writeFileSync(
       join(dir, 'firebase-config.js'),
@@ -198,6 +201,9 @@ describe('npm run configure', () => {
     const headers = readFileSync(resolve(root, 'public/_headers'), 'utf8');
     expect(headers).toContain(`Content-Security-Policy: ${HEADER_POLICY}\n`);
     const hosting = JSON.parse(readFileSync(resolve(root, 'firebase.json'), 'utf8')).hosting;
-    expect(hosting.headers[0].headers).toContainEqual({ key: 'Content-Security-Policy', value: HEADER_POLICY });
+    expect(hosting.headers[0].headers).toContainEqual({
+      key: 'Content-Security-Policy',
+      value: HEADER_POLICY,
+    });
   });
 });

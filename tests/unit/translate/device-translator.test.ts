@@ -7,7 +7,7 @@ import {
 import { useFakeClock } from '../../harness/clock';
 
 type DeviceModule = typeof import('../../../src/app/translate/device-translator');
-type RelayModule = typeof import('../../../src/app/live/relay');
+type RelayModule = typeof import('../../../src/app/platform/relay');
 
 let device: DeviceModule;
 let relay: RelayModule;
@@ -17,7 +17,7 @@ async function load(opts: FakeTranslatorOptions | null = {}): Promise<FakeTransl
   const fake = opts === null ? null : installFakeTranslator(window, opts);
   vi.resetModules();
   device = await import('../../../src/app/translate/device-translator');
-  relay = await import('../../../src/app/live/relay');
+  relay = await import('../../../src/app/platform/relay');
   return fake as FakeTranslatorControl;
 }
 
