@@ -14,6 +14,8 @@ beforeEach(() => {
     configurable: true,
     writable: true,
   });
+  // Tests of Node-side tools run without a DOM.
+  if (typeof localStorage === 'undefined') return;
   localStorage.clear();
   if (!Element.prototype.scrollIntoView) Element.prototype.scrollIntoView = () => {};
 });
