@@ -69,7 +69,12 @@ describe('the app page policy', () => {
           'https://firestore.googleapis.com',
         ],
         'frame-src': ['https://bornik-prod.firebaseapp.com'],
-        'img-src': ["'self'", 'data:', 'https://*.googleusercontent.com'],
+        'img-src': [
+          "'self'",
+          'data:',
+          'https://*.googleusercontent.com',
+          'https://www.google.com/images/cleardot.gif',
+        ],
       },
     ],
     [
