@@ -200,7 +200,8 @@ describe('npm run configure', () => {
     const revisionOf = (sw: string) => /url:"index\.html",revision:"([0-9a-f]+)"/.exec(sw)?.[1];
     expect(revisionOf(workerBefore)).toBeTruthy();
     expect(revisionOf(readFileSync(join(dir, 'sw.js'), 'utf8'))).not.toBe(revisionOf(workerBefore));
-  });
+    // Two worker builds: slow beside a parallel suite.
+  }, 30_000);
 
   it('ships the header policy for hosts in both host files', () => {
     const headers = readFileSync(resolve(root, 'public/_headers'), 'utf8');
