@@ -176,14 +176,20 @@ function onError(ev: RecognitionErrorEventLike): void {
   }
 }
 
+function mayRestart(): boolean {
+  return running && !(store.pauseWhileSpeaking && speaking);
+}
+
 function onEnd(): void {
   setRecognizing(false);
   if (pendingText === '') hideInterim();
-  if (running && !(store.pauseWhileSpeaking && speaking)) {
+  if (mayRestart()) {
     restartTimer = clearTimer(restartTimer);
+    // English may have begun in the meantime: asked again when the timer fires, so the microphone does
+    // not open during it (the speech queue restarts the recognizer when it falls silent).
     restartTimer = setTimeout(() => {
       restartTimer = null;
-      if (running) tryStartRecognizer();
+      if (mayRestart()) tryStartRecognizer();
     }, RESTART_DELAY_MS);
   }
 }

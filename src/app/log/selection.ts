@@ -1,6 +1,7 @@
 // Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
 import { emit } from '../events';
 import { byId } from '../platform/dom';
+import { todayKey } from '../store/dates';
 import { idbCountDay, idbDelete } from '../store/db';
 import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
 import { refreshRecordTools, showDays, viewDates } from './days';
@@ -25,8 +26,10 @@ export async function deleteSelected(): Promise<void> {
   for (const c of targets) c.remove();
   updateToolbar();
   await idbDelete(ids);
+  // The current day stays in the view even when empty: live capture adds its cards only to viewed days.
+  const today = todayKey();
   const kept: string[] = [];
-  for (const d of viewDates) if ((await idbCountDay(d)) > 0) kept.push(d);
+  for (const d of viewDates) if (d === today || (await idbCountDay(d)) > 0) kept.push(d);
   await showDays(kept);
   try {
     emit('recordsChanged');

@@ -292,6 +292,27 @@ describe('restarts', () => {
   });
 });
 
+describe('a session end just before English starts', () => {
+  it.each<{ name: string; prefs: Record<string, string>; at250: number }>([
+    { name: 'with the pause preference the restart waits for the queue', prefs: { df_pause: '1' }, at250: 1 },
+    { name: 'without it the restart goes ahead', prefs: {}, at250: 2 },
+  ])('$name', async ({ prefs, at250 }) => {
+    const { app, rec } = await start(prefs);
+    const { enqueueSpeech } = await import('../../../src/app/speech/speech-queue');
+    rec.emitEnd();
+    vi.advanceTimersByTime(100);
+    enqueueSpeech('Hello there', false);
+    expect(app.text('statusText')).toBe('🔊 영어 재생 중…');
+    vi.advanceTimersByTime(150);
+    expect(rec.startCalls).toBe(at250);
+    vi.advanceTimersByTime(1000);
+    expect(rec.startCalls).toBe(at250);
+    app.synth!.finish();
+    expect(rec.startCalls).toBe(2);
+    expect(app.text('statusText')).toBe(LISTENING);
+  });
+});
+
 describe('wake lock', () => {
   it('is requested once while listening and released on Stop', async () => {
     const { app } = await start();

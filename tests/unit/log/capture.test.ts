@@ -74,6 +74,45 @@ describe('the road of one sentence', () => {
   });
 });
 
+describe('local midnight while listening', () => {
+  const screen = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('#log .entry, #log .day-head')).map((n) =>
+      n.classList.contains('day-head') ? `# ${n.textContent}` : (n.querySelector('.kr')?.textContent ?? ''),
+    );
+
+  it.each([
+    { name: 'today alone', view: [] as string[] },
+    { name: 'today and an earlier day', view: ['2026-12-20', '2026-12-23'] },
+  ])('a view of $name takes in the new day and the new sentence gets its card', async ({ view }) => {
+    const { say, cards, english } = await setup();
+    const days = await import('../../../src/app/log/days');
+    await days.showDays(view);
+    await say('배고파요');
+    vi.setSystemTime(new Date('2026-12-23T23:59:59+09:00'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await say('물 주세요');
+    expect(days.viewDates).toEqual([...(view.length ? view : ['2026-12-23']), '2026-12-24']);
+    expect(cards()).toHaveLength(2);
+    // The days are drawn again at the change; the new day was still empty then, so it has no head yet.
+    expect(screen()).toEqual(['# 📅 2026-12-23 — 1문장', '배고파요', '물 주세요']);
+    expect(document.getElementById('dateSummaryBtn')?.textContent).toBe(
+      `${view.length ? view[0] : '2026-12-23'} ~ 2026-12-24 (${view.length + (view.length ? 1 : 2)}개 날짜)`,
+    );
+    expect(english()).toEqual(["I'm hungry.", 'Water, please.']);
+    expect((await storedRecords()).map((r) => r.dk)).toEqual(['2026-12-23', '2026-12-24']);
+  });
+
+  it('a view without the current day stays as it is', async () => {
+    const { say, cards } = await setup();
+    const days = await import('../../../src/app/log/days');
+    await days.showDays(['2026-12-20']);
+    vi.setSystemTime(new Date('2026-12-24T00:00:01+09:00'));
+    await say('배고파요');
+    expect(days.viewDates).toEqual(['2026-12-20']);
+    expect(cards()).toHaveLength(0);
+  });
+});
+
 describe('translation timing', () => {
   it('delay "5" waits 5000 ms, then translates and speaks', async () => {
     const { app, say, english, relay } = await setup({ df_delay: '5' });
