@@ -54,6 +54,36 @@ describe('the main button where listening cannot work, in Chromium', () => {
     await app.close();
   });
 
+  it('a microphone refused on an earlier visit shows from the first screen; allowing it clears that at once', async () => {
+    const app = await openApp();
+    const { page, context } = app;
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(app.url).origin;
+    // The permission of this test's own browser context, as the site settings behind the lock would set it.
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const setMic = (setting: 'denied' | 'granted') =>
+      cdp.send('Browser.setPermission', {
+        permission: { name: 'microphone' },
+        setting,
+        origin,
+        browserContextId: targetInfo.browserContextId,
+      });
+    await setMic('denied');
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await page.waitForSelector('#mainBtn.blocked');
+    expect(await mainButton(app)).toMatchObject({
+      blocked: true,
+      icon: '🚫',
+      label: '시작',
+      description: MIC_BLOCKED,
+    });
+    await setMic('granted');
+    await page.waitForSelector('#mainBtn:not(.blocked)');
+    expect(await mainButton(app)).toMatchObject({ blocked: false, icon: '🎙️', description: null });
+    await app.close();
+  });
+
   it('a refused microphone turns the button and says where to allow it; a later start that works clears it', async () => {
     const app = await openApp();
     const { page } = app;

@@ -204,7 +204,7 @@ function onError(ev: RecognitionErrorEventLike): void {
   if (MIC_REFUSED_ERRORS.has(ev.error)) {
     micRefused = true;
     stopAll();
-    setStatus('error', globalThis.MQ_IS_NATIVE ? MIC_BLOCKED_SHELL : MIC_BLOCKED_BROWSER);
+    setStatus('error', micBlockedText());
     return;
   }
   const fatal = Object.hasOwn(FATAL_ERRORS, ev.error) ? FATAL_ERRORS[ev.error] : undefined;
@@ -234,10 +234,43 @@ function onEnd(): void {
   }
 }
 
-/** Wires the main button. */
+function setMicRefused(on: boolean): void {
+  if (micRefused === on) return;
+  micRefused = on;
+  renderMainButton(running);
+}
+
+/**
+ * Follows the page's microphone permission where the browser reports it, so a microphone refused on an
+ * earlier visit shows on the main button before the first press, and allowing it clears that at once.
+ * Inside the shell the speech plugin owns the permission, and browsers without the query say nothing.
+ */
+async function watchMicPermission(): Promise<void> {
+  if (globalThis.MQ_IS_NATIVE || typeof navigator.permissions?.query !== 'function') return;
+  const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+  followMicPermission(status.state === 'denied');
+  status.addEventListener('change', () => followMicPermission(status.state === 'denied'));
+}
+
+// While nothing else is being said, the status line tells why the button is blocked, and takes the
+// reason back once the microphone is allowed.
+function followMicPermission(denied: boolean): void {
+  setMicRefused(denied);
+  if (running) return;
+  if (denied && byId('statusDot').classList.contains('idle')) setStatus('error', micBlockedText());
+  else if (!denied && byId('statusText').textContent === micBlockedText()) setStatus('idle', STATUS_IDLE);
+}
+
+function micBlockedText(): string {
+  return globalThis.MQ_IS_NATIVE ? MIC_BLOCKED_SHELL : MIC_BLOCKED_BROWSER;
+}
+
+/** Wires the main button and starts following the microphone permission. */
 export function wireListening(): void {
   byId('mainBtn').addEventListener('click', () => {
     if (running) stopAll();
     else startAll();
   });
+  // A browser that does not know the permission's name rejects; the button then waits for a refusal.
+  watchMicPermission().catch(() => {});
 }

@@ -186,6 +186,7 @@ describe('a main button that shows listening cannot work here', () => {
   afterEach(() => {
     // boot defines the user-agent text on the navigator itself; removing it brings back the real one
     delete (navigator as unknown as Record<string, unknown>).userAgent;
+    delete (navigator as unknown as Record<string, unknown>).permissions;
   });
 
   it.each([
@@ -217,6 +218,28 @@ describe('a main button that shows listening cannot work here', () => {
     rec.emitStart();
     app.click('mainBtn');
     expect(look(app)).toEqual(READY);
+  });
+
+  it('follows a microphone permission the browser reports: refused from the first screen, allowed at once', async () => {
+    useFakeClock();
+    const status = Object.assign(new EventTarget(), { state: 'denied' as PermissionState });
+    const query = vi.fn(async () => status);
+    const app = await boot({
+      beforeScripts: () =>
+        Object.defineProperty(navigator, 'permissions', { value: { query }, configurable: true }),
+    });
+    await settle();
+    expect(query).toHaveBeenCalledWith({ name: 'microphone' });
+    expect(look(app)).toEqual(BLOCKED);
+    expect(app.text('statusText')).toBe('마이크가 막혀 있어요 — 주소창의 자물쇠에서 마이크를 허용해 주세요');
+    expect(app.$('statusDot').className).toBe('dot error');
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(look(app)).toEqual(READY);
+    expect(app.text('statusText')).toBe(IDLE);
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    expect(look(app)).toEqual(BLOCKED);
   });
 
   it('inside the shell the refusal points to the app permissions', async () => {
