@@ -72,7 +72,7 @@ let hostBlocked = false;
 let micRefused = false;
 
 /** True when listening cannot work here as things stand: no recognizer, an in-app browser, a refused microphone. */
-export function listeningBlocked(): boolean {
+function listeningBlocked(): boolean {
   return !getSR() || hostBlocked || micRefused;
 }
 

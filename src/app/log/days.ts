@@ -12,8 +12,15 @@ export let viewDates: string[] = [todayKey()];
 /** The current day when the view was last set or followed, or null when the view does not hold it. */
 let followedDay: string | null = viewDates[0];
 
-/** Replaces the viewed days with a copy of the list; an empty list means today alone. */
+/**
+ * Replaces the viewed days with a copy of the list; an empty list means today alone. The view itself given
+ * back (a redraw) stays as it is and goes on following the day.
+ */
 export function setViewDates(dks: readonly string[]): void {
+  if (dks === viewDates) {
+    followToday();
+    return;
+  }
   const today = todayKey();
   viewDates = dks.length ? [...dks] : [today];
   followedDay = viewDates.includes(today) ? today : null;

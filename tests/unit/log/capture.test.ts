@@ -5,6 +5,8 @@ import { createFakeRelay } from '../../fakes/relay';
 import { boot } from '../../harness/boot';
 import { settle, useFakeClock } from '../../harness/clock';
 
+type Days = typeof import('../../../src/app/log/days');
+
 async function storedRecords(): Promise<SentenceRecord[]> {
   const { idbGetAll } = await import('../../../src/app/store/db');
   return idbGetAll();
@@ -100,6 +102,32 @@ describe('local midnight while listening', () => {
     );
     expect(english()).toEqual(["I'm hungry.", 'Water, please.']);
     expect((await storedRecords()).map((r) => r.dk)).toEqual(['2026-12-23', '2026-12-24']);
+  });
+
+  it.each([
+    { name: 'the same view drawn again (a merge, say)', act: (d: Days) => d.showDays(d.viewDates) },
+    {
+      name: 'a deletion in it',
+      act: async (_d: Days) => {
+        document.querySelector<HTMLInputElement>('#log .entry .sel')!.click();
+        await (await import('../../../src/app/log/selection')).deleteSelected();
+      },
+    },
+  ])('after midnight, $name keeps the view following the day', async ({ act }) => {
+    const { say, cards } = await setup();
+    const days = await import('../../../src/app/log/days');
+    await say('배고파요');
+    await say('물 주세요');
+    vi.setSystemTime(new Date('2026-12-24T00:00:05+09:00'));
+    await act(days);
+    await settle();
+    await say('안녕하세요');
+    expect(days.viewDates).toContain('2026-12-24');
+    expect(
+      cards()
+        .map((c) => c.querySelector('.kr')?.textContent)
+        .at(-1),
+    ).toBe('안녕하세요');
   });
 
   it('a view without the current day stays as it is', async () => {
