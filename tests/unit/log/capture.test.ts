@@ -227,6 +227,19 @@ describe('failed translations', () => {
     expect(app.text('statusText')).toBe(before);
   });
 
+  it('a relay that never answers: after 30 s the card shows the network message, not "번역 중…" for ever', async () => {
+    const { say, english, relay } = await setup();
+    relay.hold();
+    await say('배고파요');
+    expect(english()).toEqual(['번역 중…']);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(english()).toEqual(['번역 중…']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(english()).toEqual(['⚠️ 인터넷 연결을 확인해주세요.']);
+    expect((await storedRecords())[0].en).toBe('');
+  });
+
   it.each([
     [
       'with the relay message',
