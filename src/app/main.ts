@@ -11,6 +11,7 @@ import { usageFlush } from './listen/usage';
 import { handleFinalKorean } from './log/capture';
 import { wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
+import { wireEscapeClose } from './platform/dom';
 import { capturePlatform } from './platform/platform';
 import { updateWakeLock } from './platform/wake-lock';
 import { onAccountChanged, wireAccount } from './screens/account-panel';
@@ -42,6 +43,7 @@ wirePractice();
 wireDigest();
 wireSettings();
 wireAccount();
+wireEscapeClose();
 
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void updateWakeLock();

@@ -9,7 +9,7 @@ import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
 import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
-import { refreshDateBar, refreshRecordTools, viewDates } from './days';
+import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -42,6 +42,9 @@ export function handleFinalKorean(korean: string): void {
   // Decomposed Hangul (conjoining jamo, as some keyboards and recognizers deliver it) holds no syllable
   // code point until composed, yet it is the same Korean sentence.
   if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
+  // Drawn again before the record is added: the rendering's reads then miss it, and its card below lands
+  // after the redrawn days.
+  if (followToday()) showDays(viewDates).catch(() => {});
   const now = Date.now();
   entrySeq += 1;
   const rec: SentenceRecord = {

@@ -1,5 +1,6 @@
 // The notice at the top of the main screen for browsers where listening cannot work (browsers embedded in
 // messengers and social apps, or any browser without a recognizer) and, once, for the limits on iPhone.
+import { setHostBlocked } from '../listen/listening';
 import { byId, el } from '../platform/dom';
 import { hasRecognizer } from '../platform/platform';
 import { setStatus } from '../platform/status';
@@ -130,6 +131,7 @@ export function showInAppNoticeIfNeeded(): void {
   if (!hasRecognizer() || isInAppBrowser()) {
     form = 'open-in-chrome';
     byId('inappNotice').hidden = false;
+    setHostBlocked(true);
     setStatus('error', OPEN_IN_CHROME_STATUS);
     return;
   }
