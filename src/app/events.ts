@@ -16,6 +16,8 @@ export interface AppEvents {
   practiceEnded: boolean;
   /** The account service announced a sign-in state (null: nobody signed in). */
   accountChanged: CloudUser | null;
+  /** How many local records of another account await the user's answer changed. */
+  foreignRecordsChanged: number;
 }
 
 type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;

@@ -163,7 +163,8 @@ export function cloudSync(facade: MQCloudApi): CloudSync {
       });
     }
     if (facade.user?.uid === uid) announceForeign(0);
-    kick();
+    // Added records wait for the merge the caller runs next, so that its outcome counts them.
+    if (!addToAccount) kick();
   }
 
   window.addEventListener('online', () => {

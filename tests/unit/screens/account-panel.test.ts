@@ -129,17 +129,22 @@ describe('the header button', () => {
     expect(page.text('userEmail')).toBe('');
   });
 
-  it('shows after a failed start-up, and the sign-in press then does nothing', async () => {
+  it('shows after a failed start-up, and the sign-in press then signs nobody in and says why', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     seam.failure = new Error('chunk load failed');
-    const page = await open();
+    // A sign-in stored by an earlier page life makes start-up load the provider, which fails.
+    const page = await open({ signedIn: MINA });
+    expect(window.MQCloud?.ready).toBe(false);
     expect(page.$('accountBtn').hidden).toBe(false);
     expect(page.$('loggedOut').hidden).toBe(false);
     page.click('googleSignInBtn');
     await settle();
     expect(alert).not.toHaveBeenCalled();
     expect(page.text('googleSignInBtn')).toBe('구글 계정으로 로그인');
+    expect(page.text('signInStatus')).toBe(
+      '로그인 기능을 시작하지 못했습니다. 페이지를 새로 고친 뒤 다시 시도해주세요.',
+    );
   });
 });
 
@@ -179,7 +184,8 @@ describe('merging', () => {
     const page = await open({ local });
     const firstCard = page.$('log').querySelector('.entry');
     expect(firstCard).not.toBeNull();
-    backend.report(MINA);
+    backend.nextUser = MINA;
+    page.click('googleSignInBtn');
     await settle();
     expect(page.text('syncStatus')).toBe('동기화 완료 — 올린 기록 3개, 받은 기록 0개');
     expect(page.$('log').querySelector('.entry')).toBe(firstCard);
@@ -203,7 +209,8 @@ describe('merging', () => {
       if (page.text('syncStatus').startsWith('동기화 완료'))
         cardsWhenDone.push(page.$('log').querySelectorAll('.entry').length);
     }).observe(page.$('syncStatus'), { childList: true, characterData: true, subtree: true });
-    backend.report(MINA);
+    backend.nextUser = MINA;
+    page.click('googleSignInBtn');
     await settle(40);
     expect(page.text('syncStatus')).toBe('동기화 완료 — 올린 기록 0개, 받은 기록 2개');
     expect(cardsWhenDone).toEqual([1]);
