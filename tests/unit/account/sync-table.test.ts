@@ -27,7 +27,6 @@ interface Device {
 }
 
 let shared: FakeCloudBackend;
-let current: Device | null = null;
 const pages: Device[] = [];
 
 function sentence(n: number, kr: string, en = `English ${n}`): SentenceRecord {
@@ -44,7 +43,6 @@ function backendFor(user: BackendUser | null): FakeCloudBackend {
 
 /** Makes `d` the device the page globals and IndexedDB belong to. */
 function use(d: Device): void {
-  current = d;
   Object.defineProperty(globalThis, 'indexedDB', { value: d.idb, configurable: true, writable: true });
   vi.stubGlobal('MQLocal', d.local);
   vi.stubGlobal('MQCloud', d.cloud);
@@ -112,7 +110,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const d of pages) closePage(d);
-  current = null;
 });
 
 const A = sentence(1, '안녕하세요');
