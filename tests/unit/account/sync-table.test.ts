@@ -37,6 +37,15 @@ function sentence(n: number, kr: string, en = `English ${n}`): SentenceRecord {
 function backendFor(user: BackendUser | null): FakeCloudBackend {
   const view = Object.create(shared) as FakeCloudBackend;
   Object.assign(view, { listeners: [], signedIn: null });
+  // Counters are the cloud's, whichever device's call moved them.
+  for (const key of ['billedReads', 'readCalls', 'popupCalls', 'signOutCalls'] as const) {
+    Object.defineProperty(view, key, {
+      get: () => shared[key],
+      set: (v: number) => {
+        shared[key] = v;
+      },
+    });
+  }
   view.current = user;
   return view;
 }
@@ -264,5 +273,33 @@ describe('accounts', () => {
     await on(phone, () => phone.cloud.syncAll());
     expect(cloudOf(MINA.uid)).toEqual([`${A.id} 안녕하세요 Hi.`]);
     expect(phone.cloud.foreignRecords).toBe(2);
+  });
+});
+
+describe('reads per start', () => {
+  it('reads everything on the first merge on a device, and after that only what changed', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => sentence(100 + i, `문장 ${i}`));
+    const phone = await openPage('phone', MINA);
+    await on(phone, () => phone.db.idbPutRecords(many, true));
+    const billed = async (d: Device) => {
+      const before = shared.billedReads;
+      await on(d, () => d.cloud.syncAll());
+      return shared.billedReads - before;
+    };
+    // Sentences and tombstones: one billed read per document, one for a query that finds none.
+    expect(await billed(phone)).toBe(1 + 1);
+    // Later than the margin the merge reads back for writes other clocks made meanwhile.
+    vi.advanceTimersByTime(2 * 3_600_000);
+    const laptop = await openPage('laptop', MINA);
+    expect(await billed(laptop)).toBe(300 + 1);
+    vi.advanceTimersByTime(2 * 3_600_000);
+    await on(phone, () => phone.db.idbReplaceExisting({ ...many[0], en: 'Changed.' }));
+    await on(phone, () => phone.db.idbDelete([many[1].id]));
+    closePage(laptop);
+    const laptopAgain = await openPage('laptop', MINA, laptop.idb);
+    // The changed sentence and the deletion's tombstone.
+    expect(await billed(laptopAgain)).toBe(1 + 1);
+    expect(await stored(laptopAgain)).toHaveLength(299);
+    expect((await stored(laptopAgain))[0]).toBe(`${many[0].id} 문장 0 Changed.`);
   });
 });
