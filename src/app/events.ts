@@ -18,6 +18,8 @@ export interface AppEvents {
   accountChanged: CloudUser | null;
   /** How many local records of another account await the user's answer changed. */
   foreignRecordsChanged: number;
+  /** A merge the account service ran by itself stored or deleted local records. */
+  recordsMerged: undefined;
 }
 
 type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;

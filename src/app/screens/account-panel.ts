@@ -73,6 +73,18 @@ export function renderAccount(): void {
   button.replaceChildren(user.photo ? avatar(user.photo) : NO_PHOTO);
 }
 
+/** Redraws the viewed days and the date bar after local records changed in a merge. */
+async function redrawMerged(): Promise<void> {
+  await showDays(viewDates);
+  // On a device that had no records yet, the date bar lives in a still hidden area.
+  await refreshRecordTools();
+}
+
+/** After a merge the account service ran by itself changed local records: show them; never rejects. */
+export function onRecordsMerged(): void {
+  redrawMerged().catch(() => {});
+}
+
 /** Merges with the cloud while someone is signed in and writes the outcome into the status line; never rejects. */
 export async function runSync(manual: boolean): Promise<void> {
   const cloud = window.MQCloud;
@@ -81,11 +93,7 @@ export async function runSync(manual: boolean): Promise<void> {
   status.textContent = SYNC_RUNNING;
   try {
     const { up, down, removed = 0 } = (await cloud.syncAll()) ?? { up: 0, down: 0 };
-    if (down > 0 || removed > 0) {
-      await showDays(viewDates);
-      // On a device that had no records yet, the date bar lives in a still hidden area.
-      await refreshRecordTools();
-    }
+    if (down > 0 || removed > 0) await redrawMerged();
     if (up > 0 || down > 0) status.textContent = `동기화 완료 — 올린 기록 ${up}개, 받은 기록 ${down}개`;
     else status.textContent = manual ? SYNC_UP_TO_DATE : SYNC_ALL_CURRENT;
   } catch {

@@ -220,6 +220,27 @@ describe('merging', () => {
     expect(await localIds()).toEqual(['1766300000000-1', '1766451600000-7']);
   });
 
+  it('shows what another device added and deleted once the connection returns, without being asked', async () => {
+    const kept = rec('1766451600000-1', TODAY, '남을 문장');
+    const gone = rec('1766451600000-2', TODAY, '지울 문장');
+    const body = (r: SentenceRecord) => ({ dk: r.dk, t: r.t, kr: r.kr, en: r.en, u: Date.now() });
+    backend.seed(MINA.uid, { [kept.id]: body(kept), [gone.id]: body(gone) });
+    const page = await open({ signedIn: MINA, local: [kept, gone] });
+    expect(page.$('log').querySelectorAll('.entry')).toHaveLength(2);
+    vi.advanceTimersByTime(60_000);
+    const added = rec('1766451600000-3', TODAY, '노트북에서 한 말');
+    backend.seed(MINA.uid, { [added.id]: body(added) });
+    backend.docs(MINA.uid).delete(gone.id);
+    backend.tombstones(MINA.uid).set(gone.id, { t: Date.now() });
+    window.dispatchEvent(new Event('online'));
+    await settle(40);
+    expect([...page.$('log').querySelectorAll('.entry')].map((e) => e.textContent)).toEqual([
+      expect.stringContaining('남을 문장'),
+      expect.stringContaining('노트북에서 한 말'),
+    ]);
+    expect(await localIds()).toEqual([kept.id, added.id]);
+  });
+
   it('shows "동기화 중…" while the merge runs and the failure text when its upload fails', async () => {
     backend.hold();
     backend.failingCommits.add(1);
