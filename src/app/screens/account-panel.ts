@@ -168,7 +168,9 @@ function withId<T extends HTMLElement>(node: T, id: string, attrs: Record<string
 
 /** The parts of the panel built here: the sign-in note and the question about other accounts' records. */
 function buildPanelParts(): void {
-  byId('googleSignInBtn').after(withId(el('p', { className: 'hint' }), 'signInStatus', { role: 'status' }));
+  byId('googleSignInBtn').after(
+    withId(el('p', { className: 'hint sign-in-status' }), 'signInStatus', { role: 'status' }),
+  );
   const keep = withId(
     el('button', { className: 'btn block', type: 'button', text: FOREIGN_KEEP }),
     'foreignKeepBtn',
