@@ -85,8 +85,12 @@ async function openPage(name: string, user: BackendUser | null, idb = new IDBFac
   return d;
 }
 
-/** The tab closes: its listeners go, nothing it still had running gets to finish. */
+/**
+ * The tab closes: its listeners and timers go, nothing it still had running gets to finish. (Every pending
+ * timer goes; the cases close a tab only while no other device waits on one.)
+ */
 function closePage(d: Device): void {
+  vi.clearAllTimers();
   for (const [type, fn, o] of d.listeners) window.removeEventListener(type, fn, o as EventListenerOptions);
   d.listeners.length = 0;
 }
@@ -97,6 +101,13 @@ async function on<T>(d: Device, step: () => Promise<T> | T): Promise<T> {
   const out = await step();
   await settle(24);
   return out;
+}
+
+/** Time passes; what comes due (a retry, say) runs on device `d`. */
+function later(d: Device, ms: number): Promise<void> {
+  return on(d, () => {
+    vi.advanceTimersByTime(ms);
+  });
 }
 
 async function stored(d: Device): Promise<string[]> {
@@ -166,7 +177,7 @@ describe('deletions', () => {
       const laptop = await openPage('laptop', MINA);
       if (mergedBefore) await on(laptop, () => laptop.cloud.syncAll());
       else await on(laptop, () => laptop.db.idbPutRecords([A, B], true));
-      vi.advanceTimersByTime(60_000);
+      await later(phone, 60_000);
       await on(phone, () => phone.db.idbDelete([A.id]));
       await expect(on(laptop, () => laptop.cloud.syncAll())).resolves.toMatchObject({ up: 0 });
       expect(await stored(laptop)).toEqual([`${B.id} 반가워요 English 2`]);
@@ -182,7 +193,7 @@ describe('deletions', () => {
     await on(phone, () => phone.db.idbPutRecords([A]));
     await on(phone, () => phone.cloud.syncAll());
     await on(phone, () => phone.db.idbDelete([A.id]));
-    vi.advanceTimersByTime(3_600_000);
+    await later(phone, 3_600_000);
     const again = { ...sentence(9, A.kr, 'Hello again'), t: Date.now() };
     const laptop = await openPage('laptop', MINA);
     await on(laptop, () => laptop.db.idbAdd(again));
@@ -200,7 +211,7 @@ describe('deletions', () => {
     await on(phone, () => phone.cloud.syncAll());
     await on(phone, () => phone.db.idbDelete([A.id]));
     expect(tombstonesOf(MINA.uid)).toEqual([A.id]);
-    vi.advanceTimersByTime(3_000);
+    await later(phone, 3_000);
     await on(phone, () => phone.db.idbAdd(A));
     expect(cloudOf(MINA.uid)).toEqual([`${A.id} 안녕하세요 English 1`, `${B.id} 반가워요 English 2`]);
     expect(tombstonesOf(MINA.uid)).toEqual([]);
@@ -209,6 +220,40 @@ describe('deletions', () => {
     await on(phone, () => phone.cloud.syncAll());
     for (const d of [phone, laptop]) expect(await stored(d)).toHaveLength(2);
     expect(cloudOf(MINA.uid)).toHaveLength(2);
+  });
+});
+
+describe('undone deletions', () => {
+  it('an undo before the deletion was sent leaves the cloud as it was', async () => {
+    const phone = await openPage('phone', MINA);
+    await on(phone, () => phone.db.idbPutRecords([A, B]));
+    await on(phone, () => phone.cloud.syncAll());
+    shared.offline = true;
+    await on(phone, () => phone.db.idbDelete([A.id]));
+    await on(phone, () => phone.db.idbAdd(A));
+    shared.offline = false;
+    await on(phone, () => window.dispatchEvent(new Event('online')));
+    expect(cloudOf(MINA.uid)).toEqual([`${A.id} 안녕하세요 English 1`, `${B.id} 반가워요 English 2`]);
+    expect(tombstonesOf(MINA.uid)).toEqual([]);
+    expect(await stored(phone)).toHaveLength(2);
+  });
+
+  it('a deletion on another device after the undo still wins', async () => {
+    const phone = await openPage('phone', MINA);
+    await on(phone, () => phone.db.idbPutRecords([A, B]));
+    await on(phone, () => phone.cloud.syncAll());
+    const laptop = await openPage('laptop', MINA);
+    await on(laptop, () => laptop.cloud.syncAll());
+    shared.offline = true;
+    await on(phone, () => phone.db.idbDelete([A.id]));
+    await on(phone, () => phone.db.idbAdd(A));
+    shared.offline = false;
+    await later(phone, 60_000);
+    await on(laptop, () => laptop.db.idbDelete([A.id]));
+    await on(phone, () => phone.cloud.syncAll());
+    for (const d of [phone, laptop]) expect(await stored(d)).toEqual([`${B.id} 반가워요 English 2`]);
+    expect(cloudOf(MINA.uid)).toEqual([`${B.id} 반가워요 English 2`]);
+    expect(tombstonesOf(MINA.uid)).toEqual([A.id]);
   });
 });
 
@@ -224,7 +269,7 @@ describe('updates', () => {
     await on(phone, () => phone.db.idbReplaceExisting({ ...A, en: 'Hello.' }));
     closePage(phone);
     shared.offline = false;
-    vi.advanceTimersByTime(60_000);
+    await later(phone, 60_000);
     const again = await openPage('phone', MINA, phone.idb);
     await on(again, () => again.cloud.syncAll());
     expect(cloudOf(MINA.uid)).toEqual([`${A.id} 안녕하세요 Hello.`]);
@@ -289,10 +334,10 @@ describe('reads per start', () => {
     // Sentences and tombstones: one billed read per document, one for a query that finds none.
     expect(await billed(phone)).toBe(1 + 1);
     // Later than the margin the merge reads back for writes other clocks made meanwhile.
-    vi.advanceTimersByTime(2 * 3_600_000);
+    await later(phone, 2 * 3_600_000);
     const laptop = await openPage('laptop', MINA);
     expect(await billed(laptop)).toBe(300 + 1);
-    vi.advanceTimersByTime(2 * 3_600_000);
+    await later(phone, 2 * 3_600_000);
     await on(phone, () => phone.db.idbReplaceExisting({ ...many[0], en: 'Changed.' }));
     await on(phone, () => phone.db.idbDelete([many[1].id]));
     closePage(laptop);
