@@ -181,7 +181,13 @@ describe('deletions', () => {
       await on(phone, () => phone.db.idbDelete([A.id]));
       await expect(on(laptop, () => laptop.cloud.syncAll())).resolves.toMatchObject({ up: 0 });
       expect(await stored(laptop)).toEqual([`${B.id} 반가워요 English 2`]);
+      await on(laptop, () => laptop.cloud.syncAll());
       await on(phone, () => phone.cloud.syncAll());
+      // The laptop's own delete of what the phone deleted is not sent as a deletion of its own.
+      const burials = shared.commits.flatMap((c) =>
+        c.writes.filter((w) => w.kind === 'set' && w.collection === 'deleted' && w.id === A.id),
+      );
+      expect(burials).toHaveLength(1);
       expect(await stored(phone)).toEqual([`${B.id} 반가워요 English 2`]);
       expect(cloudOf(MINA.uid)).toEqual([`${B.id} 반가워요 English 2`]);
       expect(tombstonesOf(MINA.uid)).toEqual([A.id]);
