@@ -180,10 +180,13 @@ export function setMeta(key: string, value: unknown): Promise<void> {
 export function recordPush(rec: SentenceRecord, now: number, uid: string | null): Promise<void> {
   const id = String(rec.id);
   return inSyncTx([OUTBOX, TOMBSTONES, OWNERS], 'readwrite', (s) => {
+    const queued = s[OUTBOX].get(id);
     const dead = s[TOMBSTONES].get(id);
     dead.onsuccess = () => {
       const buried = dead.result as Tombstone | undefined;
       const entry: OutboxEntry = { id, rec: { ...rec, id }, c: now };
+      // A later write of a record brought back and not yet sent still has the cloud's tombstone to remove.
+      if ((queued.result as OutboxEntry | undefined)?.revive) entry.revive = true;
       if (buried) {
         s[TOMBSTONES].delete(id);
         entry.revive = true;

@@ -244,6 +244,21 @@ describe('undone deletions', () => {
     expect(await stored(phone)).toHaveLength(2);
   });
 
+  it('an undo followed by a change, both sent late, still takes the tombstone away', async () => {
+    const phone = await openPage('phone', MINA);
+    await on(phone, () => phone.db.idbPutRecords([A, B]));
+    await on(phone, () => phone.cloud.syncAll());
+    await on(phone, () => phone.db.idbDelete([A.id]));
+    expect(tombstonesOf(MINA.uid)).toEqual([A.id]);
+    shared.offline = true;
+    await on(phone, () => phone.db.idbAdd(A));
+    await on(phone, () => phone.db.idbReplaceExisting({ ...A, en: 'Hello there.' }));
+    shared.offline = false;
+    await on(phone, () => window.dispatchEvent(new Event('online')));
+    expect(cloudOf(MINA.uid)).toEqual([`${A.id} 안녕하세요 Hello there.`, `${B.id} 반가워요 English 2`]);
+    expect(tombstonesOf(MINA.uid)).toEqual([]);
+  });
+
   it('a deletion on another device after the undo still wins', async () => {
     const phone = await openPage('phone', MINA);
     await on(phone, () => phone.db.idbPutRecords([A, B]));
