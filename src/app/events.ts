@@ -16,6 +16,10 @@ export interface AppEvents {
   practiceEnded: boolean;
   /** The account service announced a sign-in state (null: nobody signed in). */
   accountChanged: CloudUser | null;
+  /** How many local records of another account await the user's answer changed. */
+  foreignRecordsChanged: number;
+  /** A merge the account service ran by itself stored or deleted local records. */
+  recordsMerged: undefined;
 }
 
 type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;
