@@ -106,7 +106,11 @@ export function openDB(): Promise<IDBDatabase> {
       if (unsaved.size > 0) void retryUnsaved();
     };
     req.onerror = () => {
-      if (req.error?.name === 'VersionError') reloadNeeded = true;
+      // A later version of the app has upgraded the database: this page can no longer store anything.
+      if (req.error?.name === 'VersionError' && !reloadNeeded) {
+        reloadNeeded = true;
+        emit('storageNotice', 'reload');
+      }
       reject(req.error);
     };
   });

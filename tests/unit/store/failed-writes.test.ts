@@ -80,7 +80,7 @@ describe('a sentence the device fails to store', () => {
     await newerVersionOnDevice();
     const { db, notices } = await watchedDb();
     await expect(db.idbAdd(rec('1-1', DAY))).rejects.toMatchObject({ name: 'VersionError' });
-    expect(notices).toEqual(['reload']);
+    expect(notices).toEqual(['reload', 'reload']);
     expect(db.unsavedIds()).toEqual(['1-1']);
     await db.retryUnsaved();
     expect(db.unsavedIds()).toEqual(['1-1']);
