@@ -1,10 +1,10 @@
-// Chromium with storage that refuses: a full disk, a database a later version upgraded, preference storage
+// Chromium with storage that refuses: a full disk (and one nearly full), a database a later version upgraded, preference storage
 // blocked or full, another tab upgrading the database. Each story checks what the user sees and what is
 // stored after a reload.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { answerTranslations, fakesIn, relayConfig, signInStandIn, storedIn } from './faults-page';
-import { closeBrowser, openApp } from './harness';
+import { type App, closeBrowser, openApp } from './harness';
 import { reloadApp } from './seed-page';
 
 afterAll(closeBrowser);
@@ -48,37 +48,38 @@ const cards = (page: Page) => page.locator('#log .entry .kr').allTextContents();
 const unsavedCards = (page: Page) => page.locator('#log .entry.unsaved .kr').allTextContents();
 const status = (page: Page) => page.textContent('#statusText');
 
-/** Writes to the sentence store fail the way Chromium fails them on a full disk, until `freeDisk`. */
-const FULL_DISK = `
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (...args) {
-    if (!window.__diskFull) return put.apply(this, args);
-    // Chromium reports a full disk by aborting the transaction with a QuotaExceededError.
-    const req = put.apply(this, args);
-    this.transaction.abort();
-    return req;
-  };
-  window.__diskFull = true;
-`;
+/**
+ * Sets the origin's storage quota in Chromium itself (null: back to the real one). The override lasts
+ * as long as its session, so the session stays attached.
+ */
+async function setQuota(app: App, bytes: number | null): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  const origin = new URL(app.url).origin;
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    bytes === null ? { origin } : { origin, quotaSize: bytes },
+  );
+}
 
 describe('storage that refuses', () => {
   it('a full disk: the card is marked and the status says so; freed, both sentences are stored', async () => {
-    const app = await openApp({ configScript: relayConfig(FULL_DISK) });
+    const app = await openApp({ configScript: relayConfig() });
     const { page } = app;
     await answerTranslations(app.context);
     await signInStandIn(page);
     // Held back, so the status is seen before the English is spoken over it.
     await recordOnly(page);
+    // No room left: Chromium aborts every write with a QuotaExceededError.
+    await setQuota(app, 1);
 
     await say(page, '물 한 잔 주세요');
+    await page.waitForSelector('#log .entry.unsaved', { state: 'attached' });
     expect(await unsavedCards(page)).toEqual(['물 한 잔 주세요']);
     expect(await page.textContent('#log .entry .save-note')).toBe(NOTE);
     expect(await status(page)).toBe(UNSAVED);
     expect(await storedIn(page)).toEqual([]);
 
-    await page.evaluate(() => {
-      (window as unknown as { __diskFull: boolean }).__diskFull = false;
-    });
+    await setQuota(app, null);
     await say(page, '고마워요 정말로');
     await page.waitForFunction(() => document.querySelectorAll('#log .entry.unsaved').length === 0);
     await page.click('#mainBtn');
@@ -88,6 +89,24 @@ describe('storage that refuses', () => {
       'EN: 고마워요 정말로',
       'EN: 물 한 잔 주세요',
     ]);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('a nearly full disk: start-up warns, and sentences are still stored', async () => {
+    const app = await openApp({
+      configScript: relayConfig('navigator.storage.estimate = async () => ({ usage: 95e8, quota: 100e8 });'),
+    });
+    const { page } = app;
+    await answerTranslations(app.context);
+    await signInStandIn(page);
+    expect(await status(page)).toBe('기기 저장 공간이 거의 찼어요 — 공간을 비워 주세요');
+    await recordOnly(page);
+    await say(page, '물 한 잔 주세요');
+    expect(await unsavedCards(page)).toEqual([]);
+    await page.click('#mainBtn');
+    await reloadApp(page);
+    expect(await cards(page)).toEqual(['물 한 잔 주세요']);
     expect(app.consoleErrors).toEqual([]);
     await app.close();
   });
