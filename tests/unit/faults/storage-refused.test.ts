@@ -97,7 +97,16 @@ describe('a sentence the device fails to store', () => {
     expect(p.app.$('statusDot').className).toBe('dot error');
   });
 
-  it('English that fails to be stored marks the card and is written again before the page hides', async () => {
+  it.each([
+    ['pagehide', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'visibilitychange to hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('English that fails to be stored marks the card and is written again on %s', async (_n, hide) => {
     const p = await bootFaultPage();
     const tx = watchTransactions([]);
     // The sentence is stored; the write of its English fails, and so does the retry after the first write.
@@ -106,8 +115,9 @@ describe('a sentence the device fails to store', () => {
     await p.say(HEARD);
     expect((await p.stored()).map((r) => r.en)).toEqual(['']);
     expect(document.querySelector('#log .entry')?.classList.contains('unsaved')).toBe(true);
-    window.dispatchEvent(new Event('pagehide'));
+    hide();
     await settle();
+    delete (document as { visibilityState?: unknown }).visibilityState;
     expect((await p.stored()).map((r) => r.en)).toEqual([ENGLISH]);
     expect(document.querySelector('#log .entry')?.classList.contains('unsaved')).toBe(false);
   });

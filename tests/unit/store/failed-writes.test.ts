@@ -191,4 +191,19 @@ describe('the free space', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(notices).toEqual(expected);
   });
+
+  it('is asked again as writes go on, and warns once the disk fills up', async () => {
+    let usage = 50;
+    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ usage, quota: 100 }) } });
+    const { db, notices } = await watchedDb();
+    for (let i = 1; i <= 25; i++) await db.idbAdd(rec(`1-${i}`, DAY));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(notices).toEqual([]);
+    usage = 95;
+    for (let i = 26; i <= 50; i++) await db.idbAdd(rec(`1-${i}`, DAY));
+    await vi.waitFor(() => expect(notices).toEqual(['nearlyFull']));
+    for (let i = 51; i <= 75; i++) await db.idbAdd(rec(`1-${i}`, DAY));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(notices).toEqual(['nearlyFull']);
+  });
 });
