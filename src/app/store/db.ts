@@ -129,15 +129,22 @@ function forget(attempt: Promise<IDBDatabase>): void {
  */
 export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<void> {
   const stored = { ...rec };
-  if (!fromCloud) supersede(stored, false);
+  const own = !fromCloud && typeof stored.id === 'string';
+  if (own) {
+    supersede(stored, false);
+    wholeInFlight.set(stored.id, stored);
+  }
   try {
     await inTransaction('readwrite', (store) => {
       store.put(stored);
     });
   } catch (err) {
-    // The cloud holds its own records; anything else would be lost with the page.
-    if (!fromCloud && typeof stored.id === 'string') keepUnsaved(stored, false);
+    // The cloud holds its own records; anything else would be lost with the page. An update that came
+    // while this write was under way is newer than it.
+    if (own) keepUnsaved(wholeInFlight.get(stored.id) ?? stored, false);
     throw err;
+  } finally {
+    if (own) wholeInFlight.delete(stored.id);
   }
   if (!fromCloud) mirror((c) => c.push(stored));
   afterWrite(stored);
@@ -156,6 +163,9 @@ export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> 
   }
   const stored = { ...rec };
   supersede(stored, true);
+  // The record's own first write is still under way: should it fail, this copy is the one to keep.
+  // (A copy of its own: this update's completion must not count as storing it.)
+  if (wholeInFlight.has(stored.id)) wholeInFlight.set(stored.id, { ...rec });
   let written = false;
   try {
     await inTransaction('readwrite', (store) => {
@@ -299,6 +309,8 @@ interface UnsavedWrite {
   onlyIfStored: boolean;
 }
 const unsaved = new Map<string, UnsavedWrite>();
+// Whole writes of records under way, by id, holding the newest copy of each.
+const wholeInFlight = new Map<string, SentenceRecord>();
 let retrying: Promise<void> | null = null;
 
 function keepUnsaved(rec: SentenceRecord, onlyIfStored: boolean): void {

@@ -98,6 +98,20 @@ describe('a sentence the device fails to store', () => {
     expect(db.unsavedIds()).toEqual([]);
   });
 
+  it('keeps the English that arrived while the failing first write was still under way', async () => {
+    const { db } = await watchedDb();
+    await db.openDB();
+    watchTransactions([]).failReadWrite(1);
+    const first = db.idbAdd(rec('1-1', DAY, { en: '' }));
+    // Finds nothing stored yet, so it writes nothing, and completes without error.
+    const english = db.idbReplaceExisting(rec('1-1', DAY, { en: 'water' }));
+    await expect(first).rejects.toThrow();
+    await english;
+    await db.idbAdd(rec('1-2', DAY));
+    await db.retryUnsaved();
+    expect(await db.idbGetAll()).toEqual([rec('1-1', DAY, { en: 'water' }), rec('1-2', DAY)]);
+  });
+
   it('keeps an English update that failed and writes it later, but not onto a sentence deleted meanwhile', async () => {
     const { db } = await watchedDb();
     await db.idbPutRecords([rec('1-1', DAY, { en: '' }), rec('1-2', DAY, { en: '' })]);
