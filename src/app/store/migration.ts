@@ -70,6 +70,9 @@ export async function migrateFromOldDB(): Promise<void> {
       if (old.objectStoreNames.contains(OLD_STORE)) {
         const rows = await readAllSentences(old);
         let copied = Number.parseInt(readKey(OLD_DB_PROGRESS) ?? '0', 10) || 0;
+        // Without a place to note the progress, every start-up would copy again what the user has since
+        // deleted: the records wait in the older database until the preference storage works.
+        if (!writeKey(OLD_DB_PROGRESS, String(copied))) return;
         for (const raw of rows.slice(copied)) {
           const rec = storable(raw);
           if (rec) await idbAdd(rec);

@@ -40,20 +40,24 @@ export function readKey(key: string): string | null {
   return null;
 }
 
-/** Stores a value; where the storage refuses it, the value is kept in memory for this page instead. */
-export function writeKey(key: string, value: string): void {
+/**
+ * Stores a value; where the storage refuses it, the value is kept in memory for this page instead.
+ * Resolves whether the storage took it.
+ */
+export function writeKey(key: string, value: string): boolean {
   try {
     const s = storage();
     if (s) {
       s.setItem(key, value);
       inMemory.delete(key);
-      return;
+      return true;
     }
   } catch {
     /* told below */
   }
   inMemory.set(key, value);
   notKept();
+  return false;
 }
 
 /** Removes a stored value; a storage that refuses is no error. */

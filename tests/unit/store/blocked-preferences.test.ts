@@ -2,6 +2,7 @@
 // in memory for the page, the user is told once, and nothing throws at the caller.
 import { describe, expect, it, vi } from 'vitest';
 import type { StorageNotice } from '../../../src/app/store/notices';
+import { makeDatabase } from './helpers';
 
 const refused = (name: string) => () => {
   throw new DOMException('refused', name);
@@ -60,13 +61,22 @@ describe('a preference storage that refuses', () => {
     expect(notices).toEqual(['prefsNotKept']);
   });
 
-  it('blocked: the legacy lists and the older database flag are left alone and nothing throws', async () => {
-    vi.resetModules();
-    const migration = await import('../../../src/app/store/migration');
-    vi.spyOn(window, 'localStorage', 'get').mockImplementation(refused('SecurityError') as () => Storage);
-    await expect(migration.migrateFromLocalStorage()).resolves.toBeUndefined();
-    await expect(migration.migrateFromOldDB()).resolves.toBeUndefined();
-  });
+  it.each(BREAKAGES)(
+    '%s: the migrations end quietly and the older database waits untouched',
+    async (_n, breakIt) => {
+      await makeDatabase('duskfern', {
+        sentences: [{ id: 'dusk-1', dk: '2025-03-01', t: 1, kr: '예전 기록', en: '' }],
+      });
+      vi.resetModules();
+      const migration = await import('../../../src/app/store/migration');
+      const db = await import('../../../src/app/store/db');
+      breakIt();
+      await expect(migration.migrateFromLocalStorage()).resolves.toBeUndefined();
+      await expect(migration.migrateFromOldDB()).resolves.toBeUndefined();
+      // Nowhere to note the copy's progress: copying now would bring deleted records back at every start.
+      expect(await db.idbGetAll()).toEqual([]);
+    },
+  );
 
   it('a working storage is told nothing', async () => {
     const { store, notices } = await freshPreferences();
