@@ -8,11 +8,12 @@ import { afterPractice, refreshLearnBadge, wireLearnPanel } from './learning/lea
 import { wirePractice } from './learning/practice';
 import { wireListening } from './listen/listening';
 import { usageFlush } from './listen/usage';
-import { handleFinalKorean } from './log/capture';
+import { handleFinalKorean, markSaved } from './log/capture';
 import { wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
 import { wireEscapeClose } from './platform/dom';
 import { capturePlatform } from './platform/platform';
+import { showStorageNotice } from './platform/status';
 import { updateWakeLock } from './platform/wake-lock';
 import {
   onAccountChanged,
@@ -24,7 +25,7 @@ import { wireSettings } from './screens/settings-panel';
 import { wireSpeechQueue } from './speech/speech-queue';
 import { wireVoices } from './speech/voices';
 import { init } from './startup';
-import { idbDelete } from './store/db';
+import { idbDelete, retryUnsaved } from './store/db';
 import { publishLocal } from './store/init-storage';
 
 capturePlatform();
@@ -46,6 +47,8 @@ on('practiceEnded', afterPractice);
 on('accountChanged', onAccountChanged);
 on('foreignRecordsChanged', onForeignRecordsChanged);
 on('recordsMerged', onRecordsMerged);
+on('storageNotice', showStorageNotice);
+on('recordsSaved', markSaved);
 // The account service is another bundle; its page event becomes the app's own here, and only here.
 window.addEventListener(USER_CHANGED_EVENT, () => emit('accountChanged', globalThis.MQCloud?.user ?? null));
 window.addEventListener(RECORDS_MERGED_EVENT, () => emit('recordsMerged'));
@@ -66,11 +69,18 @@ wireSettings();
 wireAccount();
 wireEscapeClose();
 
+// A page that hides may never come back: what failed to be stored gets one more try first.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void updateWakeLock();
-  else usageFlush();
+  else {
+    usageFlush();
+    void retryUnsaved();
+  }
 });
-window.addEventListener('pagehide', () => usageFlush());
+window.addEventListener('pagehide', () => {
+  usageFlush();
+  void retryUnsaved();
+});
 
 /** Start-up's storage work and its follow-ups; settles once the first screen is complete. */
 export const started: Promise<void> = init();

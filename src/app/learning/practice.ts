@@ -11,7 +11,7 @@ import { needWakeLock } from '../platform/wake-lock';
 import { running, setPracticeOpen } from '../speech/session';
 import { clearSpeechQueue } from '../speech/speech-queue';
 import { englishUtterance } from '../speech/voices';
-import { idbAdd } from '../store/db';
+import { idbReplaceExisting } from '../store/db';
 import { store2 } from '../store/preferences';
 import { markPieces, nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from './scoring';
 
@@ -245,7 +245,9 @@ export async function finishPracticeItem(heard: string): Promise<void> {
       : GUIDE_RETRY_TOMORROW;
   setGuide(guide);
   try {
-    await idbAdd({ ...rec, ...update });
+    // Only a sentence that is still stored takes its new schedule: one deleted in another tab meanwhile
+    // stays deleted.
+    await idbReplaceExisting({ ...rec, ...update });
   } catch {
     // The mic control stays, so speaking again scores and stores once more.
     if (practiceSession === session && session.phase === 'scored') setGuide(GUIDE_SAVE_FAILED);

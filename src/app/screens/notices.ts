@@ -4,6 +4,7 @@ import { setHostBlocked } from '../listen/listening';
 import { byId, el } from '../platform/dom';
 import { hasRecognizer } from '../platform/platform';
 import { setStatus } from '../platform/status';
+import { readKey, writeKey } from '../store/preferences';
 
 const IN_APP_MARKERS = [
   'KAKAOTALK',
@@ -106,7 +107,7 @@ function openInChrome(): void {
 }
 
 function dismissIosNotice(): void {
-  localStorage.setItem(IOS_NOTICE_KEY, '1');
+  writeKey(IOS_NOTICE_KEY, '1');
   byId('inappNotice').hidden = true;
 }
 
@@ -135,7 +136,7 @@ export function showInAppNoticeIfNeeded(): void {
     setStatus('error', OPEN_IN_CHROME_STATUS);
     return;
   }
-  if (IS_IOS && localStorage.getItem(IOS_NOTICE_KEY) !== '1') {
+  if (IS_IOS && readKey(IOS_NOTICE_KEY) !== '1') {
     form = 'ios-limits';
     showIosLimits();
   }

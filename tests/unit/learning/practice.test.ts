@@ -332,6 +332,27 @@ describe('attempts', () => {
     expect([stored?.iv, stored?.due, stored?.sc]).toEqual([2, NOW + 7 * DAY, 100]);
     expect(s.app.$('practiceNextBtn').hidden).toBe(false);
   });
+  it('a sentence deleted in another tab during practice stays deleted when its result is stored', async () => {
+    const gone = sentence('가자!', "Let's go!", 5 * DAY, { iv: 1, sc: 90, due: NOW - DAY });
+    const s = await practise([gone]);
+    // Another tab's deletion reaches the same database, not this page's store module.
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open('moonquill', 1);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('sentences', 'readwrite');
+        tx.objectStore('sentences').delete(gone.id);
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onabort = () => reject(tx.error);
+      };
+    });
+    await s.say('lets go');
+    expect(s.app.text('practiceScore')).toBe('100점');
+    expect(await s.stored(gone.id)).toBeUndefined();
+    expect(s.app.$('practiceNextBtn').hidden).toBe(false);
+  });
 });
 
 describe('sessions', () => {
