@@ -16,6 +16,10 @@ export interface AppEvents {
   practiceEnded: boolean;
   /** The account service announced a sign-in state (null: nobody signed in). */
   accountChanged: CloudUser | null;
+  /** What kept sentences from being translated has gone (the relay answers again, a new day's quota, the device is ready). */
+  translationRecovered: undefined;
+  /** The user chose another "번역 방식". */
+  translateModeChanged: undefined;
 }
 
 type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;
