@@ -180,6 +180,37 @@ describe('the empty log of a first visit', () => {
     await app.close();
   });
 
+  it('signed out with the pack still to download: offers the download first, so the first sentence is no error', async () => {
+    const app = await openApp({
+      configScript: relayConfig(),
+      fakes: { translator: { availability: 'downloadable', downloadSteps: 4, downloadStepMs: 400 } },
+    });
+    const { page } = app;
+    await signedOutStandIn(page);
+    await page.waitForSelector('#setupDownloadBtn', { state: 'visible' });
+    expect(await page.textContent('#setupHint')).toBe(
+      '로그인하지 않아도 이 기기에서 바로 번역합니다. 구글 계정으로 로그인하면 기록이 백업되고 번역 서버도 쓸 수 있습니다. 먼저 한국어→영어 언어 팩을 한 번 내려받아 주세요.',
+    );
+    await page.click('#setupDownloadBtn');
+    await page.waitForFunction(() =>
+      /^언어 팩 내려받는 중… [1-9]\d*%$/.test(document.getElementById('setupHint')?.textContent ?? ''),
+    );
+    expect(await page.isVisible('#setupProgress')).toBe(true);
+    await page.waitForFunction(
+      () => document.getElementById('setupHint')?.textContent?.startsWith('로그인하지 않아도'),
+      null,
+      { timeout: 8000 },
+    );
+    expect(await page.isVisible('#setupDownloadBtn')).toBe(false);
+    expect(await page.isVisible('#setupProgress')).toBe(false);
+
+    await startListening(app);
+    await say(app, '배고파요');
+    await englishIs(page, ['DEVICE: 배고파요']);
+    expect(await page.textContent('#statusText')).not.toContain('로그인');
+    await app.close();
+  });
+
   it('without a relay configured it says so', async () => {
     const app = await openApp();
     await app.page.waitForSelector('#setupHint', { state: 'visible' });
