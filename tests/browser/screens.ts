@@ -86,6 +86,15 @@ export const SCENES: Scene[] = [
   ['the empty main screen of a first visit', async () => {}],
   ['the main screen with cards, record tools and toolbar', async ({ page }) => seedSentences(page)],
   [
+    'the empty main screen of a signed-out first visit without a relay, offering the language pack',
+    async ({ page, context }) => {
+      await withDownloadingTranslator(context);
+      await reloadApp(page);
+      await announceUser(page, null);
+      await page.waitForSelector('#setupDownloadBtn', { state: 'visible' });
+    },
+  ],
+  [
     'the main screen while listening, with what is heard',
     async (app) => {
       await app.page.click('#mainBtn');
