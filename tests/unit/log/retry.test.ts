@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAILED_MARK, type SentenceRecord } from '../../../src/shared/record';
 import { fakeCloud } from '../../fakes/cloud';
 import { createFakeRelay } from '../../fakes/relay';
+import { installFakeTranslator } from '../../fakes/translator';
 import { boot } from '../../harness/boot';
 import { settle, useFakeClock } from '../../harness/clock';
 
 const TODAY = '2026-12-23';
+
+afterEach(() => {
+  delete (window as { Translator?: unknown }).Translator;
+});
 
 function rec(n: number, kr: string, en = ''): SentenceRecord {
   const t = Date.parse(`${TODAY}T09:0${n}:00+09:00`);
@@ -83,5 +88,52 @@ describe('retrying the untranslated sentences of the viewed days', () => {
     await settle();
     expect(relay.to('/translate')).toHaveLength(1);
     expect(english()).toEqual(['EN: 배고파요']);
+  });
+});
+
+describe('the language pack from a card', () => {
+  it('a failed download says so on the card and can be tried again; the sentence then comes from the device', async () => {
+    useFakeClock();
+    let fake: ReturnType<typeof installFakeTranslator> | null = null;
+    const relay = createFakeRelay();
+    await boot({
+      fetch: relay.fetch,
+      cloud: fakeCloud({ signedIn: false }),
+      beforeScripts: () => {
+        fake = installFakeTranslator(window, {
+          availability: 'downloadable',
+          downloadSteps: 2,
+          downloadStepMs: 100,
+        });
+      },
+    });
+    const translator = fake as unknown as ReturnType<typeof installFakeTranslator>;
+    const { handleFinalKorean } = await import('../../../src/app/log/capture');
+    handleFinalKorean('배고파요');
+    await settle();
+    const line = () => document.querySelector('#log .entry .en')?.textContent;
+    const boxText = () => document.querySelector('#log .dl-box')?.textContent ?? '';
+    expect(line()).toBe('⚠️ 기기 번역을 쓰려면 먼저 언어 팩을 내려받아야 합니다.');
+
+    translator.failDownload = true;
+    translator.gesture(() => document.querySelector<HTMLElement>('#log .fix.download')?.click());
+    await settle();
+    vi.advanceTimersByTime(300);
+    await settle();
+    expect(boxText()).toBe(
+      '⚠️ 기기 번역 언어 팩을 내려받지 못했습니다. 잠시 후 다시 시도해주세요.⬇️ 다시 내려받기',
+    );
+
+    translator.gesture(() => document.querySelector<HTMLElement>('#log .dl-box .fix.download')?.click());
+    await settle();
+    vi.advanceTimersByTime(100);
+    await settle();
+    expect(boxText()).toBe('언어 팩 내려받는 중… 50%');
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(document.querySelector('#log .dl-box')).toBeNull();
+    expect(line()).toBe('DEVICE: 배고파요');
+    expect(document.querySelector('#log .entry .via')?.textContent).toBe('기기 번역');
+    expect(relay.requests).toHaveLength(0);
   });
 });
