@@ -25,6 +25,10 @@ export interface AppEvents {
   storageNotice: StorageNotice;
   /** Records that had failed to be stored are stored now. */
   recordsSaved: string[];
+  /** What kept sentences from being translated has gone (the relay answers again, a new day's quota, the device is ready). */
+  translationRecovered: undefined;
+  /** The user chose another "번역 방식". */
+  translateModeChanged: undefined;
 }
 
 type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;

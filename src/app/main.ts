@@ -11,8 +11,10 @@ import { usageFlush } from './listen/usage';
 import { handleFinalKorean, markSaved } from './log/capture';
 import { wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
+import { retryUntranslated, wireRetry } from './log/retry';
 import { wireEscapeClose } from './platform/dom';
 import { capturePlatform } from './platform/platform';
+import { setUsageNote } from './platform/relay';
 import { showStorageNotice } from './platform/status';
 import { updateWakeLock } from './platform/wake-lock';
 import {
@@ -22,11 +24,14 @@ import {
   wireAccount,
 } from './screens/account-panel';
 import { wireSettings } from './screens/settings-panel';
+import { renderSetupHint, wireSetupHint } from './screens/setup-hint';
+import { wireTranslateSetting } from './screens/translate-setting';
 import { wireSpeechQueue } from './speech/speech-queue';
 import { wireVoices } from './speech/voices';
 import { init } from './startup';
 import { idbDelete, retryUnsaved } from './store/db';
 import { publishLocal } from './store/init-storage';
+import { noteOnline, usageNoteFor } from './translate/route';
 
 capturePlatform();
 publishLocal();
@@ -49,6 +54,13 @@ on('foreignRecordsChanged', onForeignRecordsChanged);
 on('recordsMerged', onRecordsMerged);
 on('storageNotice', showStorageNotice);
 on('recordsSaved', markSaved);
+on('accountChanged', (user) => {
+  void renderSetupHint();
+  if (user) void retryUntranslated();
+});
+on('translationRecovered', () => void retryUntranslated());
+on('translateModeChanged', () => void renderSetupHint());
+setUsageNote(usageNoteFor);
 // The account service is another bundle; its page event becomes the app's own here, and only here.
 window.addEventListener(USER_CHANGED_EVENT, () => emit('accountChanged', globalThis.MQCloud?.user ?? null));
 window.addEventListener(RECORDS_MERGED_EVENT, () => emit('recordsMerged'));
@@ -68,6 +80,9 @@ wireDigest();
 wireSettings();
 wireAccount();
 wireEscapeClose();
+wireTranslateSetting();
+wireSetupHint();
+wireRetry();
 
 // A page that hides may never come back: what failed to be stored gets one more try first.
 document.addEventListener('visibilitychange', () => {
@@ -80,6 +95,11 @@ document.addEventListener('visibilitychange', () => {
 window.addEventListener('pagehide', () => {
   usageFlush();
   void retryUnsaved();
+});
+// The connection is back: the relay goes first again, and the sentences it could not take are asked for.
+window.addEventListener('online', () => {
+  noteOnline();
+  void retryUntranslated();
 });
 
 /** Start-up's storage work and its follow-ups; settles once the first screen is complete. */

@@ -8,6 +8,7 @@ import { renderUsageInfo } from './platform/relay';
 import { renderAccount } from './screens/account-panel';
 import { showInAppNoticeIfNeeded } from './screens/notices';
 import { renderDelay, renderSettingsControls } from './screens/settings-panel';
+import { refreshTranslateMode, renderTranslateMode } from './screens/translate-setting';
 import { renderMute } from './speech/speech-queue';
 import { loadVoices } from './speech/voices';
 import { initStorage } from './store/init-storage';
@@ -17,6 +18,8 @@ export function init(): Promise<void> {
   renderDelay();
   renderUsageInfo();
   renderSettingsControls();
+  renderTranslateMode();
+  void refreshTranslateMode();
   renderMute();
   updatePlayUI();
   loadVoices();

@@ -11,6 +11,7 @@ export const PREF = {
   playMode: 'df_playmode',
   commitSpeed: 'df_commitspeed',
   practiceMode: 'df_pmode',
+  translateMode: 'df_tmode',
 } as const;
 
 /** Milliseconds of silence that end a sentence, per commit speed name. */

@@ -11,6 +11,8 @@ export interface SentenceRecord {
   en: string;
   /** null for new records */
   g: string | null;
+  /** "device" when the browser's own translator made the English; absent for the relay's */
+  via?: string;
   /** review fields: absent (or null, from the cloud) until first practised */
   due?: number | null;
   iv?: number | null;

@@ -28,4 +28,8 @@ if (opts.native) {
 }
 if (opts.translator) {
   window.__fakeTranslator = installFakeTranslator(window, opts.translator === true ? {} : opts.translator);
+} else {
+  // Chromium ships a translator of its own, which here could only offer a download it cannot make: a test
+  // that asked for no translator gets a browser without one, as most browsers are.
+  Object.defineProperty(window, 'Translator', { value: undefined, configurable: true, writable: true });
 }

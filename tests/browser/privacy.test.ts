@@ -39,6 +39,11 @@ describe('the privacy page', () => {
       [5, 3, 3],
     );
     expect(await policy.locator('.warning').textContent()).toContain('내보내');
+    // Sentences translated by the browser's own translator stay on the device, and the policy says so.
+    expect(await policy.locator('.summary').textContent()).toContain(
+      '기기에서 번역한 문장은 기기 밖으로 나가지 않습니다.',
+    );
+    expect(await policy.locator('#s1 ~ h3', { hasText: '기기에서 번역하는 경우' }).count()).toBe(1);
     expect(await policy.locator('a[href^="mailto:"]').count()).toBe(1);
 
     // The app's page stays where it was, its panel still open.

@@ -1,6 +1,6 @@
 // The screens a user meets, each reached the way the user gets there: the main screen in its states, every
 // panel with its own content drawn, practice, and the notices. Shared by the accessibility and layout checks.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { CloudUser } from '../../src/shared/cloud';
 import type { App } from './harness';
 import { reloadApp } from './seed-page';
@@ -59,6 +59,26 @@ async function announceUser(page: Page, user: CloudUser | null, foreign = 0): Pr
   await page.waitForSelector('#accountBtn', { state: 'visible' });
 }
 
+/** From the next load on, a translator whose language pack downloads and stays at 40%. */
+async function withDownloadingTranslator(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const progress = Object.assign(new Event('downloadprogress'), { loaded: 0.4, total: 1 });
+    Object.defineProperty(window, 'Translator', {
+      configurable: true,
+      writable: true,
+      value: {
+        availability: async () => 'downloadable',
+        create: (o: { monitor?: (m: EventTarget) => void }) => {
+          const m = new EventTarget();
+          o.monitor?.(m);
+          setTimeout(() => m.dispatchEvent(progress), 0);
+          return new Promise(() => {});
+        },
+      },
+    });
+  });
+}
+
 export async function openPanel(page: Page, button: string, panel: string): Promise<void> {
   await page.click(button);
   await page.waitForSelector(panel, { state: 'visible' });
@@ -72,6 +92,15 @@ export const SCENES: Scene[] = [
   ['the empty main screen of a first visit', async () => {}],
   ['the main screen with cards, record tools and toolbar', async ({ page }) => seedSentences(page)],
   [
+    'the empty main screen of a signed-out first visit without a relay, offering the language pack',
+    async ({ page, context }) => {
+      await withDownloadingTranslator(context);
+      await reloadApp(page);
+      await announceUser(page, null);
+      await page.waitForSelector('#setupDownloadBtn', { state: 'visible' });
+    },
+  ],
+  [
     'the main screen while listening, with what is heard',
     async (app) => {
       await app.page.click('#mainBtn');
@@ -83,6 +112,40 @@ export const SCENES: Scene[] = [
     },
   ],
   ['the settings panel', async ({ page }) => openPanel(page, '#settingsBtn', '#settingsPanel')],
+  [
+    'the main screen with a card translated on the device and a language pack downloading on another',
+    async ({ page, context }) => {
+      await withDownloadingTranslator(context);
+      await page.evaluate(async () => {
+        const pad = (n: number) => String(n).padStart(2, '0');
+        const d = new Date();
+        const dk = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+        const t = Date.now() - 60000;
+        await window.MQLocal?.putRecords([
+          { id: `${t}-1`, dk, t, kr: '배고파요', en: "I'm hungry.", g: null, via: 'device' },
+          { id: `${t + 1}-2`, dk, t: t + 1, kr: '이따가 전화할게요', en: '', g: null },
+        ] as never);
+      });
+      await reloadApp(page);
+      // The untranslated card's own control, turned into the download's progress by a press.
+      await page.evaluate(() => {
+        const fix = document.querySelector<HTMLElement>('#log .fix');
+        fix?.classList.replace('retry', 'download');
+        fix?.click();
+      });
+      await page.waitForSelector('#log .dl-box progress');
+    },
+  ],
+  [
+    'the settings panel with the language pack downloading',
+    async ({ page, context }) => {
+      await withDownloadingTranslator(context);
+      await reloadApp(page);
+      await openPanel(page, '#settingsBtn', '#settingsPanel');
+      await page.click('#deviceDownloadBtn');
+      await page.waitForSelector('#deviceProgress', { state: 'visible' });
+    },
+  ],
   [
     'the account panel, signed out',
     async ({ page }) => {

@@ -2,13 +2,22 @@
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
 import { byId, el } from '../platform/dom';
-import { TranslateError, translate } from '../platform/relay';
+import { TranslateError } from '../platform/relay';
 import { setStatus } from '../platform/status';
 import { enqueueSpeech } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
-import { buildEntryDiv, cardsOnScreen, setEntryEnglish, updateToolbar } from './cards';
+import { clearInFlight, markInFlight } from '../translate/in-flight';
+import { translateSentence } from '../translate/route';
+import {
+  buildEntryDiv,
+  cardsOnScreen,
+  setEntryEnglish,
+  setEntryFailed,
+  setEntryPending,
+  updateToolbar,
+} from './cards';
 import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
 
 /**
@@ -31,10 +40,6 @@ const STATUS_BY_CODE: Readonly<Record<string, (err: TranslateError) => string>> 
 function delaySeconds(delay: string): number {
   const m = /^\d+/.exec(delay);
   return m ? Number.parseInt(m[0], 10) : 0;
-}
-
-function englishLine(div: HTMLElement | null): HTMLElement | null {
-  return div?.querySelector<HTMLElement>('.en') ?? null;
 }
 
 export const UNSAVED_NOTE = '기기에 저장되지 않았어요';
@@ -77,6 +82,7 @@ export function handleFinalKorean(korean: string): void {
     g: null,
   };
   let div: HTMLElement | null = null;
+  markInFlight(rec.id);
   idbAdd(rec).then(
     () => {
       void refreshDateBar();
@@ -100,41 +106,57 @@ export function handleFinalKorean(korean: string): void {
   }
   const seconds = delaySeconds(delay);
   if (seconds > 0) {
-    const line = englishLine(div);
-    if (line) line.textContent = `${seconds}초 후 번역…`;
+    if (div) setEntryPending(div, `${seconds}초 후 번역…`);
     setTimeout(() => void translateEntry(rec, div, true), seconds * 1000);
     return;
   }
   void translateEntry(rec, div, true);
 }
 
-/** Translates the record, updates its card if still on the page, and queues the English when asked. */
+// Device failures that only the language pack's download can mend.
+const NEEDS_DOWNLOAD: readonly string[] = ['device_needs_download', 'device_download'];
+
+/** The card's control for a failure: the download for the first card that needs it, else "다시 번역". */
+function fixFor(err: unknown): 'retry' | 'download' {
+  const needsPack = err instanceof TranslateError && NEEDS_DOWNLOAD.includes(err.code);
+  return needsPack && !document.querySelector('#log .fix.download') ? 'download' : 'retry';
+}
+
+/**
+ * Translates the record, updates its card if still on the page, and queues the English when asked.
+ * Resolves true once the English is in, false when the translation failed.
+ */
 export async function translateEntry(
   rec: SentenceRecord,
   div: HTMLElement | null,
   speak: boolean,
-): Promise<void> {
-  const line = englishLine(div);
-  if (line) line.textContent = '번역 중…';
-  let en: string;
+): Promise<boolean> {
+  markInFlight(rec.id);
+  if (div) setEntryPending(div, '번역 중…');
+  let result: Awaited<ReturnType<typeof translateSentence>>;
   try {
-    en = await translate(rec.kr);
+    result = await translateSentence(rec.kr);
   } catch (err) {
-    if (div?.isConnected && line) {
+    clearInFlight(rec.id);
+    if (div?.isConnected) {
       const message = err instanceof Error && err.message ? err.message : '번역 실패';
-      line.textContent = `⚠️ ${message}`;
-      line.classList.remove('pending');
-      line.classList.add('failed');
+      setEntryFailed(div, `⚠️ ${message}`, fixFor(err));
     }
     if (err instanceof TranslateError && Object.hasOwn(STATUS_BY_CODE, err.code)) {
       setStatus('error', STATUS_BY_CODE[err.code](err));
     }
-    return;
+    return false;
   }
+  clearInFlight(rec.id);
+  const { en, via } = result;
   rec.en = en;
+  // Additive: a reader that does not know the field keeps the record as it always was.
+  if (via === 'device') rec.via = via;
+  else delete rec.via;
   // A sentence deleted while its translation was under way stays deleted: only a record that is still
   // stored is written again.
   idbReplaceExisting(rec).catch(() => markUnsaved(div));
-  if (div?.isConnected) setEntryEnglish(div, en);
+  if (div?.isConnected) setEntryEnglish(div, en, rec.via);
   if (speak) enqueueSpeech(en, false);
+  return true;
 }

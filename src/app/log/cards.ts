@@ -1,8 +1,9 @@
 // The log's cards: their markup, the record each one shows, and which of them are ticked. Every text of a
 // record goes on screen through textContent, never as markup.
-import type { SentenceRecord } from '../../shared/record';
+import { FAILED_MARK, type SentenceRecord } from '../../shared/record';
 import { byId, el, setTip } from '../platform/dom';
 import { enqueueSpeech } from '../speech/speech-queue';
+import { isInFlight } from '../translate/in-flight';
 
 // The record behind each card, so that play lists and practice take texts from records, not from the page.
 const recordOfCard = new WeakMap<HTMLElement, SentenceRecord>();
@@ -26,14 +27,61 @@ function showEnglish(
   if (rec) recordOfCard.set(card, { ...rec, en: english });
 }
 
+/** The mending control after a card's English line: "다시 번역", or the language pack's download. */
+function setFix(card: HTMLElement, line: HTMLElement, fix: 'retry' | 'download' | null): void {
+  card.querySelector('.fix')?.remove();
+  if (!fix) return;
+  const text = fix === 'retry' ? '다시 번역' : '⬇️ 언어 팩 내려받기';
+  const button = el('button', {
+    className: fix === 'retry' ? 'fix retry' : 'fix download',
+    type: 'button',
+    text,
+  });
+  if (line.classList.contains('untranslated')) line.append(button);
+  else line.after(button);
+}
+
+/** Marks a card's English as the device's, quietly, or takes the mark away. */
+function setVia(line: HTMLElement, via: string | undefined): void {
+  const mark = line.parentElement?.querySelector('.via');
+  if (via !== 'device') {
+    mark?.remove();
+    return;
+  }
+  if (!mark) line.after(el('span', { className: 'via', text: '기기 번역' }));
+}
+
 /** Puts English on a card, drops `pending`, and binds its replay control to this English alone. */
-export function setEntryEnglish(div: HTMLElement, english: string): void {
-  showEnglish(
-    div,
-    div.querySelector<HTMLElement>('.en'),
-    div.querySelector<HTMLButtonElement>('.replay'),
-    english,
-  );
+export function setEntryEnglish(div: HTMLElement, english: string, via?: string): void {
+  const line = div.querySelector<HTMLElement>('.en');
+  line?.classList.remove('failed', 'untranslated');
+  showEnglish(div, line, div.querySelector<HTMLButtonElement>('.replay'), english);
+  if (line) {
+    setFix(div, line, null);
+    setVia(line, via);
+  }
+  const rec = recordOfCard.get(div);
+  if (rec) recordOfCard.set(div, { ...rec, via });
+}
+
+/** Shows a failed translation on the card, with the control that can mend it. */
+export function setEntryFailed(div: HTMLElement, text: string, fix: 'retry' | 'download'): void {
+  const line = div.querySelector<HTMLElement>('.en');
+  if (!line) return;
+  line.textContent = text;
+  line.classList.remove('pending', 'untranslated');
+  line.classList.add('failed');
+  setFix(div, line, fix);
+}
+
+/** Shows a card as waiting for its translation again. */
+export function setEntryPending(div: HTMLElement, text: string): void {
+  const line = div.querySelector<HTMLElement>('.en');
+  if (!line) return;
+  setFix(div, line, null);
+  line.textContent = text;
+  line.classList.remove('failed', 'untranslated');
+  line.classList.add('pending');
 }
 
 let blank: HTMLElement | null = null;
@@ -66,7 +114,16 @@ export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLEle
   // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
   const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
   kr.textContent = rec.kr;
-  if (rec.en !== '') showEnglish(card, en, replay as HTMLButtonElement, rec.en);
+  if (rec.en !== '') {
+    showEnglish(card, en, replay as HTMLButtonElement, rec.en);
+    if (rec.en.startsWith(FAILED_MARK)) setFix(card, en, 'retry');
+    else setVia(en, rec.via);
+  } else if (!isInFlight(rec.id)) {
+    // Stored without English: a translation that failed or never ran. Say so, and offer it again.
+    en.textContent = '번역 안 됨 · ';
+    en.classList.replace('pending', 'untranslated');
+    setFix(card, en, 'retry');
+  }
   return card;
 }
 

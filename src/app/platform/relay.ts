@@ -44,6 +44,20 @@ function isConfigured(base: string): boolean {
   return base !== '' && !base.startsWith('여기에');
 }
 
+/** True when a relay address is configured (an unfilled template value does not count). */
+export function relayConfigured(): boolean {
+  return isConfigured(apiBase());
+}
+
+// Set by the translation router, which knows when the device is translating; it may add to the line or
+// replace it. Without one the line is the relay's own.
+let usageNote: ((relayLine: string) => string) | null = null;
+
+/** Installs what turns the relay's usage line into the one shown. */
+export function setUsageNote(note: ((relayLine: string) => string) | null): void {
+  usageNote = note;
+}
+
 /** The signed-in account's ID token, or null; a failure of the account service itself propagates. */
 async function idToken(): Promise<string | null> {
   const cloud = globalThis.MQCloud;
@@ -178,13 +192,15 @@ export async function fetchUsage(): Promise<Usage | undefined> {
 export function renderUsageInfo(): void {
   const line = document.getElementById('usageInfo');
   if (!line) return;
+  let text: string;
   if (!globalThis.MQCloud?.user) {
-    line.textContent = '로그인하면 번역을 사용할 수 있습니다.';
+    text = '로그인하면 번역을 사용할 수 있습니다.';
   } else if (!lastUsage) {
-    line.textContent = '사용량을 불러오는 중…';
+    text = '사용량을 불러오는 중…';
   } else if (lastUsage.plan === 'paid') {
-    line.textContent = `유료 이용 중 · 오늘 ${lastUsage.used}문장 번역했습니다.`;
+    text = `유료 이용 중 · 오늘 ${lastUsage.used}문장 번역했습니다.`;
   } else {
-    line.textContent = `무료 이용 중 · 오늘 ${lastUsage.used} / ${lastUsage.limit}문장 사용했습니다. (매일 자정 초기화)`;
+    text = `무료 이용 중 · 오늘 ${lastUsage.used} / ${lastUsage.limit}문장 사용했습니다. (매일 자정 초기화)`;
   }
+  line.textContent = usageNote ? usageNote(text) : text;
 }

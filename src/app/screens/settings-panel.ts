@@ -4,6 +4,7 @@ import { byId, showPanel, wirePanel } from '../platform/dom';
 import { fetchUsage, renderUsageInfo } from '../platform/relay';
 import { loadVoices, renderVoiceInfo, testVoice } from '../speech/voices';
 import { store } from '../store/preferences';
+import { translateMode } from '../translate/mode';
 import { wireNotices } from './notices';
 
 const RECALL_FIRST = ' — 먼저 영어로 떠올려보는 연습에 좋아요.';
@@ -56,6 +57,8 @@ export function openSettings(): void {
   loadVoices();
   renderVoiceInfo();
   renderUsageInfo();
+  // "기기에서만" promises that nothing goes out, the usage request included.
+  if (translateMode() === 'device') return;
   // Only a failure of the account service while making the token rejects; the line then keeps what it shows.
   fetchUsage().then(
     () => renderUsageInfo(),

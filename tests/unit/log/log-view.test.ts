@@ -79,11 +79,12 @@ describe('rendering the viewed days', () => {
 });
 
 describe('cards', () => {
-  it('without English wait with a pending line and a hidden replay control', async () => {
+  it('stored without English say so and offer to translate again, with a hidden replay control', async () => {
     const page = await openLog([said(TODAY, '10:00', '기다리는 중')]);
     const card = page.cards()[0];
-    expect(card.querySelector('.en')?.classList.contains('pending')).toBe(true);
-    expect(card.querySelector('.en')?.textContent).toBe('');
+    expect(card.querySelector('.en')?.classList.contains('pending')).toBe(false);
+    expect(card.querySelector('.en')?.textContent).toBe('번역 안 됨 · 다시 번역');
+    expect(card.querySelector('.en .retry')?.textContent).toBe('다시 번역');
     expect(card.querySelector<HTMLElement>('.replay')?.hidden).toBe(true);
     const box = card.querySelector<HTMLInputElement>('.sel');
     expect(box?.type).toBe('checkbox');
@@ -97,6 +98,7 @@ describe('cards', () => {
     expect(card.querySelector('.en')?.textContent).toBe(failed);
     expect(card.querySelector('.en')?.classList.contains('pending')).toBe(false);
     expect(card.querySelector<HTMLElement>('.replay')?.hidden).toBe(false);
+    expect(card.querySelector('.en + .retry')?.textContent).toBe('다시 번역');
   });
 });
 
