@@ -37,6 +37,8 @@ let gotAnyResult = false;
 let pendingText = '';
 let lastCommitted = '';
 let lastCommittedAt = 0;
+/** The bar under the interim text, filling over the commit delay: the sentence is taken when it is full. */
+let commitCountdown: Animation | null = null;
 
 const FATAL_ERRORS: Readonly<Record<string, string>> = {
   'not-allowed': '마이크 권한이 거부되었습니다. 브라우저 설정에서 마이크를 허용해주세요.',
@@ -60,6 +62,20 @@ function showInterim(text: string): void {
 
 function hideInterim(): void {
   byId('interimBox').hidden = true;
+  commitCountdown?.cancel();
+  commitCountdown = null;
+}
+
+function showCommitCountdown(ms: number): void {
+  const bar = byId('commitBar');
+  commitCountdown?.cancel();
+  commitCountdown = null;
+  // An animation of the compositor, not of the layout: restarting it at every result costs no reflow.
+  if (typeof bar.animate !== 'function') return;
+  commitCountdown = bar.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
+    duration: ms,
+    fill: 'forwards',
+  });
 }
 
 function renderMainButton(active: boolean): void {
@@ -162,7 +178,9 @@ function onResult(ev: RecognitionResultEventLike): void {
   if (text.length >= pendingText.length) pendingText = text;
   showInterim(pendingText);
   commitTimer = clearTimer(commitTimer);
-  commitTimer = setTimeout(commitPending, commitDelayMs());
+  const wait = commitDelayMs();
+  commitTimer = setTimeout(commitPending, wait);
+  showCommitCountdown(wait);
 }
 
 function onError(ev: RecognitionErrorEventLike): void {

@@ -1,15 +1,17 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
+import { announce } from '../platform/announce';
 import { byId } from '../platform/dom';
 import { TranslateError, translate } from '../platform/relay';
 import { setStatus } from '../platform/status';
-import { enqueueSpeech } from '../speech/speech-queue';
+import { enqueueSpeech, type SpeechWatch } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
 import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
 import { refreshDateBar, refreshRecordTools, viewDates } from './days';
+import { followNewCard } from './new-pill';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -65,9 +67,8 @@ export function handleFinalKorean(korean: string): void {
   if (viewDates.includes(rec.dk)) {
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
-    const log = byId('log');
-    log.append(div);
-    log.scrollTop = log.scrollHeight;
+    byId('log').append(div);
+    followNewCard();
     updateToolbar();
   }
   const delay = store.delay;
@@ -113,5 +114,14 @@ export async function translateEntry(
   // stored is written again.
   idbReplaceExisting(rec).catch(() => {});
   if (div?.isConnected) setEntryEnglish(div, en);
-  if (speak) enqueueSpeech(en, false);
+  announce(en);
+  if (speak) enqueueSpeech(en, false, div ? markWhileSpoken(div) : undefined);
+}
+
+/** Marks the card, the way a playing list marks the card it reads, while the live loop speaks its English. */
+function markWhileSpoken(div: HTMLElement): SpeechWatch {
+  return {
+    started: () => div.classList.add('speaking'),
+    ended: () => div.classList.remove('speaking'),
+  };
 }
