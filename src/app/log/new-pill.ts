@@ -1,12 +1,20 @@
 // While the user has scrolled up to read older cards, a new sentence does not pull the log down to it; a
 // "새 문장 ↓" pill says that one came and takes the user there when pressed. Where the user reads is noted
 // at each scroll of the log, so a new card never has to measure the log to decide.
+//
+// Only the user's own scrolling can move them away from the newest cards. The log also scrolls by itself:
+// the app puts it at its end after drawing, and cards drawn late (their size only estimated until they come
+// into view) shift it a little; neither counts as the user leaving the end.
 import { byId } from '../platform/dom';
 
 // How far above the very bottom still counts as reading the newest cards, in CSS pixels.
 const NEAR_BOTTOM_PX = 48;
+// A scroll this soon after the user's own wheel, touch, key or pointer counts as the user's.
+const INPUT_WINDOW_MS = 1500;
 
 let readingOlder = false;
+let lastInputAt = Number.NEGATIVE_INFINITY;
+let lastTop = 0;
 
 function toEnd(log: HTMLElement): void {
   log.scrollTop = log.scrollHeight;
@@ -21,17 +29,27 @@ export function followNewCard(): void {
   else toEnd(log);
 }
 
+function onScroll(log: HTMLElement, pill: HTMLElement): void {
+  const top = log.scrollTop;
+  const movedUp = top < lastTop;
+  lastTop = top;
+  const nearEnd = top + log.clientHeight >= log.scrollHeight - NEAR_BOTTOM_PX;
+  const byUser = performance.now() - lastInputAt < INPUT_WINDOW_MS;
+  if (nearEnd || (!byUser && !movedUp)) readingOlder = false;
+  else if (byUser) readingOlder = true;
+  if (!readingOlder) pill.hidden = true;
+}
+
 /** Wires the log's scrolling and the pill. */
 export function wireNewPill(): void {
   const log = byId('log');
   const pill = byId('newPill');
-  log.addEventListener(
-    'scroll',
-    () => {
-      readingOlder = log.scrollTop + log.clientHeight < log.scrollHeight - NEAR_BOTTOM_PX;
-      if (!readingOlder) pill.hidden = true;
-    },
-    { passive: true },
-  );
+  const noteInput = () => {
+    lastInputAt = performance.now();
+  };
+  for (const type of ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const) {
+    log.addEventListener(type, noteInput, { passive: true });
+  }
+  log.addEventListener('scroll', () => onScroll(log, pill), { passive: true });
   pill.addEventListener('click', () => toEnd(log));
 }
