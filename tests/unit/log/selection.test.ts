@@ -185,3 +185,31 @@ describe('undoing a deletion', () => {
     expect(toast().text).toBe('');
   });
 });
+
+describe('the undo notice', () => {
+  it('stays while focus is on its button and runs its full time again once focus has left', async () => {
+    const page = await openLog([today1, today2]);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    const undo = document.querySelector<HTMLButtonElement>('#toast .toast-btn')!;
+    undo.focus();
+    vi.advanceTimersByTime(60000);
+    expect(document.querySelector('#toast .toast-btn')).toBe(undo);
+    page.$('mainBtn').focus();
+    vi.advanceTimersByTime(5900);
+    expect(document.querySelector('#toast .toast-btn')).toBe(undo);
+    vi.advanceTimersByTime(200);
+    expect(document.querySelector('#toast .toast-card')).toBeNull();
+  });
+
+  it('hands focus back to the main button when it leaves while its button has focus', async () => {
+    const page = await openLog([today1, today2]);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    const undo = document.querySelector<HTMLButtonElement>('#toast .toast-btn')!;
+    undo.focus();
+    await pressAndSettle(undo);
+    expect(document.activeElement).toBe(page.$('mainBtn'));
+    expect(page.screen()).toEqual(['오늘 하나', '오늘 둘']);
+  });
+});
