@@ -201,13 +201,15 @@ export const SCENES: Scene[] = [
   ],
 ];
 
-// A sheet still fading in would be judged on half-drawn colours; endless ones (the listening dot) never settle.
+// A sheet still fading in would be judged on half-drawn colours; endless ones (the listening dot) never settle,
+// and the commit countdown ends by taking the sentence, which would leave the screen being judged.
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .filter((a) => a.id !== 'commit-countdown')
         .map((a) => a.finished.catch(() => {})),
     ),
   );

@@ -73,6 +73,7 @@ function showCommitCountdown(ms: number): void {
   // An animation of the compositor, not of the layout: restarting it at every result costs no reflow.
   if (typeof bar.animate !== 'function') return;
   commitCountdown = bar.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
+    id: 'commit-countdown',
     duration: ms,
     fill: 'forwards',
   });
