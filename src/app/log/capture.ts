@@ -11,7 +11,7 @@ import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
 import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
 import { refreshDateBar, refreshRecordTools, viewDates } from './days';
-import { followNewCard } from './new-pill';
+import { keepReadingPlace, readingPlace } from './new-pill';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -65,11 +65,14 @@ export function handleFinalKorean(korean: string): void {
   );
   let div: HTMLElement | null = null;
   if (viewDates.includes(rec.dk)) {
+    const readingAt = readingPlace();
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
-    byId('log').append(div);
-    followNewCard();
+    const log = byId('log');
+    log.append(div);
+    log.scrollTop = log.scrollHeight;
     updateToolbar();
+    keepReadingPlace(readingAt);
   }
   const delay = store.delay;
   if (delay === 'record') {

@@ -33,10 +33,19 @@ function recordLines(rec: SentenceRecord): string[] {
  * record is stored. One read per day; `today` names the export date.
  */
 export async function buildExportText(today: string = todayKey()): Promise<string | null> {
-  const days = await everyDay();
+  const days = (await idbListDays()).sort();
   if (days.length === 0) return null;
   const lines = ['보르닉영어 대화 기록', `내보낸 날짜: ${today}`, ''];
-  for (const [dk, recs] of days) {
+  // The day reads are all started at once and taken in day order: waiting for each before asking for the
+  // next cost a round trip per day, several times the whole read on a long history.
+  const reads = days.map((dk) => {
+    const read = idbGetDay(dk);
+    read.catch(() => {});
+    return read;
+  });
+  for (let i = 0; i < days.length; i++) {
+    const dk = days[i];
+    const recs = byCaptureTime(await reads[i]);
     lines.push(`━━━ ${dk} (${recs.length}문장) ━━━`);
     for (const rec of recs) lines.push(...recordLines(rec));
     lines.push('');

@@ -12,6 +12,8 @@ const NEAR_BOTTOM_PX = 48;
 // A scroll this soon after the user's own wheel, touch, key or pointer counts as the user's.
 const INPUT_WINDOW_MS = 1500;
 
+const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
+
 let readingOlder = false;
 let lastInputAt = Number.NEGATIVE_INFINITY;
 let lastTop = 0;
@@ -22,20 +24,29 @@ function toEnd(log: HTMLElement): void {
   byId('newPill').hidden = true;
 }
 
-/** Takes a card just appended at the end of the log: scrolls to it, or shows the pill while the user reads older ones. */
-export function followNewCard(): void {
-  const log = byId('log');
-  if (readingOlder) byId('newPill').hidden = false;
-  else toEnd(log);
+/** Where the user reads older cards (the log's scroll offset), or null while they are at the newest. */
+export function readingPlace(): number | null {
+  return readingOlder ? byId('log').scrollTop : null;
+}
+
+/**
+ * After a card was appended at the end of the log: a user who was reading older cards (`at`, from
+ * `readingPlace` before the card came) stays where they were and gets the pill. Both run in one task,
+ * so the log is never drawn anywhere else in between.
+ */
+export function keepReadingPlace(at: number | null): void {
+  if (at === null) return;
+  byId('log').scrollTop = at;
+  byId('newPill').hidden = false;
 }
 
 function onScroll(log: HTMLElement, pill: HTMLElement): void {
   const top = log.scrollTop;
-  const movedUp = top < lastTop;
+  const movedDown = top > lastTop;
   lastTop = top;
   const nearEnd = top + log.clientHeight >= log.scrollHeight - NEAR_BOTTOM_PX;
   const byUser = performance.now() - lastInputAt < INPUT_WINDOW_MS;
-  if (nearEnd || (!byUser && !movedUp)) readingOlder = false;
+  if (nearEnd || (!byUser && movedDown)) readingOlder = false;
   else if (byUser) readingOlder = true;
   if (!readingOlder) pill.hidden = true;
 }
@@ -47,9 +58,15 @@ export function wireNewPill(): void {
   const noteInput = () => {
     lastInputAt = performance.now();
   };
-  for (const type of ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const) {
-    log.addEventListener(type, noteInput, { passive: true });
-  }
+  // Only what scrolls: a tap on a card's box, or a key that ticks it, is not the user leaving the end.
+  log.addEventListener('wheel', noteInput, { passive: true });
+  log.addEventListener('touchmove', noteInput, { passive: true });
+  log.addEventListener('pointerdown', (ev) => {
+    if (ev.target === log) noteInput(); // the scrollbar
+  });
+  log.addEventListener('keydown', (ev) => {
+    if (SCROLL_KEYS.has(ev.key)) noteInput();
+  });
   log.addEventListener('scroll', () => onScroll(log, pill), { passive: true });
   pill.addEventListener('click', () => toEnd(log));
 }
