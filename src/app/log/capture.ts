@@ -2,15 +2,15 @@
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
 import { announce } from '../platform/announce';
-import { byId } from '../platform/dom';
+import { byId, el } from '../platform/dom';
 import { TranslateError, translate } from '../platform/relay';
 import { setStatus } from '../platform/status';
 import { enqueueSpeech, type SpeechWatch } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
-import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
-import { refreshDateBar, refreshRecordTools, viewDates } from './days';
+import { buildEntryDiv, cardsOnScreen, setEntryEnglish, updateToolbar } from './cards';
+import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
 import { keepReadingPlace, readingPlace } from './new-pill';
 
 /**
@@ -39,11 +39,35 @@ function englishLine(div: HTMLElement | null): HTMLElement | null {
   return div?.querySelector<HTMLElement>('.en') ?? null;
 }
 
+export const UNSAVED_NOTE = '기기에 저장되지 않았어요';
+
+/** Marks a card whose sentence (or its English) did not reach the device's storage yet. */
+function markUnsaved(div: HTMLElement | null): void {
+  if (!div || div.classList.contains('unsaved')) return;
+  div.classList.add('unsaved');
+  div.querySelector('.body')?.append(el('div', { className: 'save-note', text: UNSAVED_NOTE }));
+}
+
+/** Takes the mark off the cards of records that are stored now. */
+export function markSaved(ids: readonly string[]): void {
+  const saved = new Set(ids);
+  for (const card of cardsOnScreen()) {
+    if (!card.classList.contains('unsaved') || !saved.has(card.dataset.id ?? '')) continue;
+    card.classList.remove('unsaved');
+    card.querySelector('.save-note')?.remove();
+  }
+  void refreshDateBar();
+  void refreshRecordTools();
+}
+
 /** Takes one committed sentence: filters non-Korean, stores it, shows its card, schedules its translation. */
 export function handleFinalKorean(korean: string): void {
   // Decomposed Hangul (conjoining jamo, as some keyboards and recognizers deliver it) holds no syllable
   // code point until composed, yet it is the same Korean sentence.
   if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
+  // Drawn again before the record is added: the rendering's reads then miss it, and its card below lands
+  // after the redrawn days.
+  if (followToday()) showDays(viewDates).catch(() => {});
   const now = Date.now();
   entrySeq += 1;
   const rec: SentenceRecord = {
@@ -54,16 +78,15 @@ export function handleFinalKorean(korean: string): void {
     en: '',
     g: null,
   };
+  let div: HTMLElement | null = null;
   idbAdd(rec).then(
     () => {
       void refreshDateBar();
       void refreshRecordTools();
     },
-    () => {
-      /* a failed local write is not reported; card and translation go ahead */
-    },
+    // The store keeps the sentence and writes it again; the card shows it is not on the device yet.
+    () => markUnsaved(div),
   );
-  let div: HTMLElement | null = null;
   if (viewDates.includes(rec.dk)) {
     const readingAt = readingPlace();
     byId('emptyHint').hidden = true;
@@ -115,7 +138,7 @@ export async function translateEntry(
   rec.en = en;
   // A sentence deleted while its translation was under way stays deleted: only a record that is still
   // stored is written again.
-  idbReplaceExisting(rec).catch(() => {});
+  idbReplaceExisting(rec).catch(() => markUnsaved(div));
   if (div?.isConnected) setEntryEnglish(div, en);
   announce(en);
   if (speak) enqueueSpeech(en, false, div ? markWhileSpoken(div) : undefined);

@@ -2,9 +2,10 @@
 // Every deletion can be taken back for a few seconds from the notice it leaves (undo.ts).
 import { emit } from '../events';
 import { byId } from '../platform/dom';
+import { todayKey } from '../store/dates';
 import { idbCountDay, idbDelete } from '../store/db';
 import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
-import { refreshRecordTools, showDays, viewDates } from './days';
+import { followToday, refreshRecordTools, showDays, viewDates } from './days';
 import { offerUndo, rememberDeletion } from './undo';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
@@ -29,8 +30,11 @@ export async function deleteSelected(): Promise<void> {
   for (const c of targets) c.remove();
   updateToolbar();
   await idbDelete(ids);
+  // The current day stays in the view even when empty: live capture adds its cards only to viewed days.
+  followToday();
+  const today = todayKey();
   const kept: string[] = [];
-  for (const d of viewDates) if ((await idbCountDay(d)) > 0) kept.push(d);
+  for (const d of viewDates) if (d === today || (await idbCountDay(d)) > 0) kept.push(d);
   await showDays(kept);
   try {
     emit('recordsChanged');
