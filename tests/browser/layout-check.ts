@@ -115,7 +115,8 @@ function inspect(minTarget: number): LayoutReport {
 
   const stickyOf = (el: Element): Element | null => {
     for (let a: Element | null = el; a && a !== scope; a = a.parentElement) {
-      if (getComputedStyle(a).position === 'sticky') return a;
+      // A layer marked as floating (the notices and the new-sentence pill) lies over the log on purpose.
+      if (getComputedStyle(a).position === 'sticky' || a.hasAttribute('data-floats')) return a;
     }
     return null;
   };

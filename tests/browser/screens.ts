@@ -2,6 +2,7 @@
 // panel with its own content drawn, practice, and the notices. Shared by the accessibility and layout checks.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { CloudUser } from '../../src/shared/cloud';
+import type { SentenceRecord } from '../../src/shared/record';
 import type { App } from './harness';
 import { reloadApp } from './seed-page';
 
@@ -17,20 +18,35 @@ const TODAY: [string, string][] = [
 ];
 
 /** Stores the sentences under the page's own calendar and reloads, so start-up draws them. */
-export async function seedSentences(page: Page): Promise<void> {
-  await page.evaluate(async (today) => {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    const now = Date.now();
-    const recs = [2, 1, 0].flatMap((daysAgo) =>
-      today.map(([kr, en], i) => {
-        const t = now - daysAgo * 86400000 - (today.length - i) * 60000;
-        const rec = { id: `${t}-${daysAgo}${i}`, dk: keyOf(new Date(t)), t, kr, en, g: null };
-        return i === 1 ? { ...rec, due: now - 1000, iv: 1, sc: 70 } : rec;
-      }),
-    );
-    await window.MQLocal?.putRecords(recs);
-  }, TODAY);
+export async function seedSentences(page: Page, extraToday = 0): Promise<void> {
+  await page.evaluate(
+    async ([today, extra]: readonly [[string, string][], number]) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const keyOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      const now = Date.now();
+      const recs = [2, 1, 0].flatMap((daysAgo) =>
+        today.map(([kr, en], i): SentenceRecord => {
+          const t = now - daysAgo * 86400000 - (today.length - i) * 60000;
+          const rec = { id: `${t}-${daysAgo}${i}`, dk: keyOf(new Date(t)), t, kr, en, g: null };
+          return i === 1 ? { ...rec, due: now - 1000, iv: 1, sc: 70 } : rec;
+        }),
+      );
+      // Earlier sentences of today, to give the log more than a screenful.
+      for (let i = 0; i < extra; i++) {
+        const t = now - 3600000 - i * 60000;
+        recs.push({
+          id: `${t}-x${i}`,
+          dk: keyOf(new Date(t)),
+          t,
+          kr: `예전 문장 ${i + 1}`,
+          en: `Earlier ${i + 1}.`,
+          g: null,
+        });
+      }
+      await window.MQLocal?.putRecords(recs);
+    },
+    [TODAY, extraToday] as const,
+  );
   await reloadApp(page);
 }
 
@@ -109,6 +125,32 @@ export const SCENES: Scene[] = [
         f.recognizer().emitResult(['안녕하세요 오늘']);
       });
       await app.page.waitForSelector('#interimBox', { state: 'visible' });
+    },
+  ],
+  [
+    'the main screen after a deletion, with the undo notice held by focus',
+    async ({ page }) => {
+      await seedSentences(page);
+      await page.locator('#log .entry .sel').first().check();
+      await page.click('#clearBtn');
+      // Focus on the notice keeps it, however long the checks take.
+      await page.focus('#toast .toast-btn');
+    },
+  ],
+  [
+    'the main screen while reading older cards, with the new-sentence pill',
+    async (app) => {
+      await seedSentences(app.page, 24);
+      await app.page.click('#mainBtn');
+      await app.fakes((f) => f.recognizer().emitStart());
+      await app.page.hover('#log');
+      await app.page.mouse.wheel(0, -600);
+      await app.page.waitForFunction(() => {
+        const l = document.getElementById('log')!;
+        return l.scrollHeight - l.scrollTop - l.clientHeight > 100;
+      });
+      await app.fakes((f) => f.recognizer().emitResult(['새로 한 말']));
+      await app.page.waitForSelector('#newPill', { state: 'visible' });
     },
   ],
   ['the settings panel', async ({ page }) => openPanel(page, '#settingsBtn', '#settingsPanel')],
@@ -251,13 +293,15 @@ export const SCENES: Scene[] = [
   ],
 ];
 
-// A sheet still fading in would be judged on half-drawn colours; endless ones (the listening dot) never settle.
+// A sheet still fading in would be judged on half-drawn colours; endless ones (the listening dot) never settle,
+// and the commit countdown ends by taking the sentence, which would leave the screen being judged.
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .filter((a) => a.id !== 'commit-countdown')
         .map((a) => a.finished.catch(() => {})),
     ),
   );

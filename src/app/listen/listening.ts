@@ -37,6 +37,8 @@ let gotAnyResult = false;
 let pendingText = '';
 let lastCommitted = '';
 let lastCommittedAt = 0;
+/** The bar under the interim text, filling over the commit delay: the sentence is taken when it is full. */
+let commitCountdown: Animation | null = null;
 
 // Where the permission is given back differs: the page's site settings behind the address bar's lock in
 // a browser, the system's app permissions inside the shell.
@@ -64,6 +66,21 @@ function showInterim(text: string): void {
 
 function hideInterim(): void {
   byId('interimBox').hidden = true;
+  commitCountdown?.cancel();
+  commitCountdown = null;
+}
+
+function showCommitCountdown(ms: number): void {
+  const bar = byId('commitBar');
+  commitCountdown?.cancel();
+  commitCountdown = null;
+  // An animation of the compositor, not of the layout: restarting it at every result costs no reflow.
+  if (typeof bar.animate !== 'function') return;
+  commitCountdown = bar.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
+    id: 'commit-countdown',
+    duration: ms,
+    fill: 'forwards',
+  });
 }
 
 /** Set while this page is known to be one where listening cannot work (an embedded in-app browser). */
@@ -196,7 +213,9 @@ function onResult(ev: RecognitionResultEventLike): void {
   if (text.length >= pendingText.length) pendingText = text;
   showInterim(pendingText);
   commitTimer = clearTimer(commitTimer);
-  commitTimer = setTimeout(commitPending, commitDelayMs());
+  const wait = commitDelayMs();
+  commitTimer = setTimeout(commitPending, wait);
+  showCommitCountdown(wait);
 }
 
 function onError(ev: RecognitionErrorEventLike): void {

@@ -1,10 +1,11 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
 import type { SentenceRecord } from '../../shared/record';
+import { announce } from '../platform/announce';
 import { byId, el } from '../platform/dom';
 import { TranslateError } from '../platform/relay';
 import { setStatus } from '../platform/status';
-import { enqueueSpeech } from '../speech/speech-queue';
+import { enqueueSpeech, type SpeechWatch } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
@@ -19,6 +20,7 @@ import {
   updateToolbar,
 } from './cards';
 import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
+import { keepReadingPlace, readingPlace } from './new-pill';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -92,12 +94,14 @@ export function handleFinalKorean(korean: string): void {
     () => markUnsaved(div),
   );
   if (viewDates.includes(rec.dk)) {
+    const readingAt = readingPlace();
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
     const log = byId('log');
     log.append(div);
     log.scrollTop = log.scrollHeight;
     updateToolbar();
+    keepReadingPlace(readingAt);
   }
   const delay = store.delay;
   if (delay === 'record') {
@@ -157,6 +161,15 @@ export async function translateEntry(
   // stored is written again.
   idbReplaceExisting(rec).catch(() => markUnsaved(div));
   if (div?.isConnected) setEntryEnglish(div, en, rec.via);
-  if (speak) enqueueSpeech(en, false);
+  announce(en);
+  if (speak) enqueueSpeech(en, false, div ? markWhileSpoken(div) : undefined);
   return true;
+}
+
+/** Marks the card, the way a playing list marks the card it reads, while the live loop speaks its English. */
+function markWhileSpoken(div: HTMLElement): SpeechWatch {
+  return {
+    started: () => div.classList.add('speaking'),
+    ended: () => div.classList.remove('speaking'),
+  };
 }

@@ -104,6 +104,13 @@ function blankCard(): HTMLElement {
   return blank.cloneNode(true) as HTMLElement;
 }
 
+// A screen reader lists every card's box and replay control; each is named with its own sentence, so the
+// list says which sentence a control acts on.
+function nameControls(card: HTMLElement, replay: HTMLElement, kr: string): void {
+  card.firstElementChild?.setAttribute('aria-label', `문장 선택: ${kr}`);
+  replay.setAttribute('aria-label', `다시 듣기: ${kr}`);
+}
+
 /** A new, unplaced card for the record, shown under `dk` (the record's own day unless given). */
 export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLElement {
   const card = blankCard();
@@ -113,6 +120,7 @@ export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLEle
   recordOfCard.set(card, rec);
   // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
   const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
+  nameControls(card, replay, rec.kr);
   kr.textContent = rec.kr;
   if (rec.en !== '') {
     showEnglish(card, en, replay as HTMLButtonElement, rec.en);

@@ -1,4 +1,6 @@
-// The whole log as one UTF-8 text file: a byte-order mark, CR LF line ends, every day oldest first.
+// The whole log as one UTF-8 file, every day oldest first: a text file to read and keep, and a CSV file
+// (Korean, English, date, time) for spreadsheets and flashcard apps. Both begin with a byte-order mark and
+// end their lines with CR LF.
 import type { SentenceRecord } from '../../shared/record';
 import { byId } from '../platform/dom';
 import { todayKey } from '../store/dates';
@@ -8,6 +10,8 @@ import { byCaptureTime } from '../store/order';
 const EN_INDENT = '       ';
 const UNTRANSLATED = '(번역 안 됨)';
 const MEDIA_TYPE = 'text/plain;charset=utf-8';
+const CSV_MEDIA_TYPE = 'text/csv;charset=utf-8';
+const FAILED_MARK = '\u26A0\uFE0F';
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -49,8 +53,52 @@ export async function buildExportText(today: string = todayKey()): Promise<strin
   return lines.join('\r\n');
 }
 
-function saveTextFile(name: string, text: string): void {
-  const blob = new Blob([`\uFEFF${text}`], { type: MEDIA_TYPE });
+/** Every day that holds records, oldest first, with its records in capture order. */
+async function everyDay(): Promise<[string, SentenceRecord[]][]> {
+  const days = (await idbListDays()).sort();
+  // The day reads are all started at once and taken in day order: waiting for each before asking for the
+  // next cost a round trip per day, several times the whole read on a long history.
+  const reads = days.map((dk) => {
+    const read = idbGetDay(dk);
+    read.catch(() => {});
+    return read;
+  });
+  const out: [string, SentenceRecord[]][] = [];
+  for (let i = 0; i < days.length; i++) out.push([days[i], byCaptureTime(await reads[i])]);
+  return out;
+}
+
+/** One CSV field: always quoted, inner quotes doubled; commas and line breaks stay inside the quotes. */
+export function csvField(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+// A card's English as a flashcard's back: empty when the sentence has no translation (none arrived, or an
+// older version stored its failure text).
+function csvEnglish(en: unknown): string {
+  return typeof en === 'string' && !en.startsWith(FAILED_MARK) ? en : '';
+}
+
+/**
+ * The CSV text without the byte-order mark: one row per record (Korean, English, date key, "HH:MM"), days
+ * oldest first and each day in capture order, every field quoted, every row ending in CR LF; no heading
+ * row, so that flashcard apps take every row as a card. Null when no record is stored.
+ */
+export async function buildExportCsv(): Promise<string | null> {
+  const days = await everyDay();
+  if (days.length === 0) return null;
+  let out = '';
+  for (const [dk, recs] of days) {
+    for (const rec of recs) {
+      const row = [String(rec.kr ?? ''), csvEnglish(rec.en), dk, clockOf(rec.t)];
+      out += `${row.map(csvField).join(',')}\r\n`;
+    }
+  }
+  return out;
+}
+
+function saveTextFile(name: string, text: string, type: string = MEDIA_TYPE): void {
+  const blob = new Blob([`\uFEFF${text}`], { type });
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -74,9 +122,23 @@ export async function exportAllText(): Promise<void> {
   saveTextFile(`보르닉영어_기록_${today}.txt`, text);
 }
 
-/** Wires the settings panel's export button; a failed read ends the export without a file or a message. */
+/** Saves the whole log as "보르닉영어_기록_{today}.csv", or alerts that there is nothing to export. */
+export async function exportAllCsv(): Promise<void> {
+  const today = todayKey();
+  const text = await buildExportCsv();
+  if (text === null) {
+    window.alert('내보낼 기록이 없습니다.');
+    return;
+  }
+  saveTextFile(`보르닉영어_기록_${today}.csv`, text, CSV_MEDIA_TYPE);
+}
+
+/** Wires the settings panel's export buttons; a failed read ends the export without a file or a message. */
 export function wireExport(): void {
   byId('exportBtn').addEventListener('click', () => {
     exportAllText().catch(() => {});
+  });
+  byId('exportCsvBtn').addEventListener('click', () => {
+    exportAllCsv().catch(() => {});
   });
 }

@@ -4,6 +4,7 @@ import { byId } from '../platform/dom';
 import { updateToolbar } from './cards';
 import { wireDatePanel } from './date-panel';
 import { wireExport } from './export';
+import { wireNewPill } from './new-pill';
 import { wireSelection } from './selection';
 
 /** Wires the log's controls: selection and deletion, the date panel, the export button. */
@@ -15,4 +16,5 @@ export function wireLog(): void {
   wireSelection();
   wireDatePanel();
   wireExport();
+  wireNewPill();
 }

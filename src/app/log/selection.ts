@@ -1,18 +1,21 @@
 // Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
+// Every deletion can be taken back for a few seconds from the notice it leaves (undo.ts).
 import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbDelete } from '../store/db';
 import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
 import { followToday, refreshRecordTools, showDays, viewDates } from './days';
+import { offerUndo, rememberDeletion } from './undo';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
 
 /**
  * Deletes the ticked cards' records, or, after the user agrees, every card on screen when none is ticked.
  * The cards leave the screen at once; once the database has deleted them the viewed days shrink to those
- * that still hold records (today alone if none does) and the log is drawn again. A failed deletion rejects
- * and leaves the rest as it is; the next rendering shows the records again.
+ * that still hold records (today alone if none does) and the log is drawn again, and a notice offers to
+ * take the deletion back. A failed deletion rejects and leaves the rest as it is; the next rendering shows
+ * the records again.
  */
 export async function deleteSelected(): Promise<void> {
   const cards = cardsOnScreen();
@@ -23,6 +26,7 @@ export async function deleteSelected(): Promise<void> {
     targets = cards;
   }
   const ids = targets.map((c) => c.dataset.id ?? '');
+  const remembered = rememberDeletion(targets, ids);
   for (const c of targets) c.remove();
   updateToolbar();
   await idbDelete(ids);
@@ -37,6 +41,7 @@ export async function deleteSelected(): Promise<void> {
   } finally {
     void refreshRecordTools();
   }
+  await offerUndo(ids.length, remembered);
 }
 
 /** Wires the select-all box (its new state goes to every card) and the clear button. */

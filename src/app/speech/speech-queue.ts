@@ -19,15 +19,34 @@ import {
 } from './session';
 import { englishUtterance } from './voices';
 
-const speakQueue: string[] = [];
+/** Told when a queued text starts to be spoken and when its speaking is over (ended, failed or silenced). */
+export interface SpeechWatch {
+  started(): void;
+  ended(): void;
+}
+
+interface Queued {
+  text: string;
+  watch?: SpeechWatch;
+}
+
+const speakQueue: Queued[] = [];
 let ttsPrimed = false;
 /** The queue's utterance being spoken; forgotten when the queue is silenced. */
 let current: UtteranceLike | null = null;
+/** Whoever watches the text being spoken; told once that it is over. */
+let currentWatch: SpeechWatch | undefined;
 
-/** Queues an English text; dropped while muted unless forced. */
-export function enqueueSpeech(text: string, force: boolean): void {
+function endWatch(): void {
+  const watch = currentWatch;
+  currentWatch = undefined;
+  watch?.ended();
+}
+
+/** Queues an English text; dropped while muted unless forced. `watch` hears when it is spoken. */
+export function enqueueSpeech(text: string, force: boolean, watch?: SpeechWatch): void {
   if (store.muted && !force) return;
-  speakQueue.push(text);
+  speakQueue.push({ text, watch });
   // During practice a late translation waits: spoken now it would talk over the practice sentence and
   // be heard by the English recognizer.
   if (!speaking && !practiceOpen) playNext();
@@ -35,8 +54,9 @@ export function enqueueSpeech(text: string, force: boolean): void {
 
 /** Speaks the next queued text, or finishes when the queue is empty. */
 export function playNext(): void {
-  const text = speakQueue.shift();
-  if (text === undefined) {
+  endWatch();
+  const item = speakQueue.shift();
+  if (item === undefined) {
     setSpeaking(false);
     if (running) setStatus('listening', STATUS_LISTENING);
     if (running && store.pauseWhileSpeaking && !recognizing) tryStartRecognizer();
@@ -45,8 +65,10 @@ export function playNext(): void {
   setSpeaking(true);
   if (running) setStatus('speaking', '🔊 영어 재생 중…');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
-  const u = englishUtterance(text);
+  const u = englishUtterance(item.text);
   current = u;
+  currentWatch = item.watch;
+  item.watch?.started();
   const done = () => {
     // A play list (or Stop, or mute) silences the queue and cancels its utterance; that utterance's late
     // end must not clear `speaking` under the list or restart the recognizer the list stopped. A cancel
@@ -63,6 +85,7 @@ export function playNext(): void {
 
 /** Silences the queue: cancels speech, drops waiting texts, clears `speaking`. */
 export function clearSpeechQueue(): void {
+  endWatch();
   current = null;
   cancelSpeech();
   speakQueue.length = 0;

@@ -1,5 +1,6 @@
 import { IDBIndex as FakeIDBIndex } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CSV_FILE_NAME, CSV_RECORDS, CSV_TEXT, csvBytes, parseCsv } from './csv-fixture';
 import { EXPORT_FILE_NAME, EXPORT_RECORDS, EXPORT_TEXT, exportBytes } from './export-fixture';
 import { openLog, pressAndSettle, said, TODAY } from './log-page';
 
@@ -84,5 +85,51 @@ describe('the text export', () => {
     await pressAndSettle(page.$('exportBtn'));
     expect(saved).toEqual([]);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the CSV export', () => {
+  it('saves every record, whatever is viewed, as the exact bytes of the fixture', async () => {
+    const saved = catchSaves();
+    const page = await openLog(CSV_RECORDS, ['2026-12-22']);
+    await pressAndSettle(page.$('exportCsvBtn'));
+    expect(saved).toHaveLength(1);
+    expect(saved[0].name).toBe(CSV_FILE_NAME);
+    expect(saved[0].blob.type).toBe('text/csv;charset=utf-8');
+    expect(new Uint8Array(await saved[0].blob.arrayBuffer())).toEqual(csvBytes());
+    vi.runAllTimers();
+    expect(events).toEqual(['create', 'click', 'revoke']);
+  });
+
+  it('reads back, field by field, as the stored Korean and English with day and clock time', async () => {
+    const page = await openLog(CSV_RECORDS);
+    const text = await page.exporter.buildExportCsv();
+    expect(text).toBe(CSV_TEXT);
+    const rows = parseCsv(text ?? '');
+    const expected = [...CSV_RECORDS]
+      .sort((a, b) => a.dk.localeCompare(b.dk) || a.t - b.t)
+      .map((r) => [r.kr, r.en.startsWith('\u26A0\uFE0F') ? '' : r.en, r.dk]);
+    expect(rows.map((r) => r.slice(0, 3))).toEqual(expected);
+    expect(rows.map((r) => r[3])).toEqual(['09:05', '21:40', '08:00', '08:01', '08:02', '08:03']);
+  });
+
+  it.each([
+    ['plain text', 'plain', '"plain"'],
+    ['a quote', 'say "hi"', '"say ""hi"""'],
+    ['a comma', 'a, b', '"a, b"'],
+    ['a line break', 'a\nb', '"a\nb"'],
+    ['nothing', '', '""'],
+  ])('quotes a field holding %s', async (_name, text, field) => {
+    const page = await openLog([]);
+    expect(page.exporter.csvField(text)).toBe(field);
+  });
+
+  it('with no record alerts and saves nothing', async () => {
+    const saved = catchSaves();
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const page = await openLog([]);
+    await pressAndSettle(page.$('exportCsvBtn'));
+    expect(alert).toHaveBeenCalledWith('내보낼 기록이 없습니다.');
+    expect(saved).toEqual([]);
   });
 });

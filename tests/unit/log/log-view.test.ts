@@ -88,7 +88,7 @@ describe('cards', () => {
     expect(card.querySelector<HTMLElement>('.replay')?.hidden).toBe(true);
     const box = card.querySelector<HTMLInputElement>('.sel');
     expect(box?.type).toBe('checkbox');
-    expect(box?.getAttribute('aria-label')).toBe('문장 선택');
+    expect(box?.getAttribute('aria-label')).toBe('문장 선택: 기다리는 중');
   });
 
   it('with a failed translation from an older version show it as English, with the replay control', async () => {
@@ -103,15 +103,14 @@ describe('cards', () => {
 });
 
 describe('accessible names', () => {
-  it('every control with a tip is named by that tip, on the cards and on the tools as they change', async () => {
+  it('every control with a tip is named by that tip (a card’s with its sentence after it), on the cards and on the tools as they change', async () => {
     const page = await openLog([
       said(TODAY, '10:00', '배고파요', 'I am hungry.'),
       said(TODAY, '10:01', '졸려요'),
     ]);
     const tipped = () => [...document.querySelectorAll<HTMLElement>('[title]')];
-    const names = () => tipped().map((n) => [n.title, n.getAttribute('aria-label')]);
     const replay = page.cards()[0]?.querySelector<HTMLElement>('.replay');
-    expect(replay?.getAttribute('aria-label')).toBe('다시 듣기');
+    expect(replay?.getAttribute('aria-label')).toBe('다시 듣기: 배고파요');
     expect(page.$('clearBtn').getAttribute('aria-label')).toBe('기록 전체 지우기');
     const box = page.cards()[0]?.querySelector<HTMLInputElement>('.sel');
     if (!box) throw new Error('no selection box');
@@ -119,7 +118,31 @@ describe('accessible names', () => {
     await settle();
     expect(page.$('clearBtn').getAttribute('aria-label')).toBe('선택한 기록 지우기');
     expect(tipped().length).toBeGreaterThan(2);
-    for (const [title, label] of names()) expect(label).toBe(title);
+    for (const node of tipped()) {
+      const card = node.closest('.entry');
+      const sentence = card?.querySelector('.kr')?.textContent;
+      expect(node.getAttribute('aria-label')).toBe(card ? `${node.title}: ${sentence}` : node.title);
+    }
+  });
+
+  it('names each card’s selection box and replay control with its own sentence, after a rendering and for a new card', async () => {
+    const page = await openLog([
+      said(TODAY, '10:00', '배고파요', 'I am hungry.'),
+      said(TODAY, '10:01', '졸려요', 'Sleepy.'),
+    ]);
+    const labels = () =>
+      page
+        .cards()
+        .map((c) => [
+          c.querySelector('.sel')?.getAttribute('aria-label'),
+          c.querySelector('.replay')?.getAttribute('aria-label'),
+        ]);
+    expect(labels()).toEqual([
+      ['문장 선택: 배고파요', '다시 듣기: 배고파요'],
+      ['문장 선택: 졸려요', '다시 듣기: 졸려요'],
+    ]);
+    const fresh = page.cardView.buildEntryDiv(said(TODAY, '10:02', '새 문장'));
+    expect(fresh.querySelector('.sel')?.getAttribute('aria-label')).toBe('문장 선택: 새 문장');
   });
 });
 

@@ -127,3 +127,103 @@ describe('deleting', () => {
     expect(cloud.remove).not.toHaveBeenCalled();
   });
 });
+
+describe('undoing a deletion', () => {
+  const practised = said(TODAY, '09:20', '연습한 문장', 'Practised.', { due: 1767000000000, iv: 3, sc: 88 });
+
+  function toast(): { text: string; undo: HTMLButtonElement | null } {
+    const area = document.getElementById('toast')!;
+    return { text: area.textContent ?? '', undo: area.querySelector<HTMLButtonElement>('.toast-btn') };
+  }
+
+  it('offers the undo in a status notice and puts the records back exactly, locally and in the cloud', async () => {
+    const cloud = installCloud();
+    const page = await openLog([today1, practised, yest1], [TODAY, YESTERDAY]);
+    tick(page, '어제 하나');
+    tick(page, '연습한 문장');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(page.view.viewDates).toEqual([TODAY]);
+    expect(page.$('toast').getAttribute('role')).toBe('status');
+    expect(toast().text).toBe('2문장 삭제됨 · 실행 취소');
+    expect(toast().undo?.textContent).toBe('실행 취소');
+    await pressAndSettle(toast().undo!);
+    const stored = await page.db.idbGetAll();
+    expect(stored.sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+      [today1, practised, yest1].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    expect(cloud.push.mock.calls.map(([r]) => r).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+      [practised, yest1].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    // The days viewed before the deletion come back with the restored cards.
+    expect(page.view.viewDates).toEqual([TODAY, YESTERDAY]);
+    expect(page.screen()).toEqual([
+      `# 📅 ${YESTERDAY} — 1문장`,
+      '어제 하나',
+      `# 📅 오늘 (${TODAY}) — 2문장`,
+      '오늘 하나',
+      '연습한 문장',
+    ]);
+    expect(toast().text).toBe('');
+  });
+
+  it('lets the deletion stand once the notice has gone after about six seconds', async () => {
+    const page = await openLog([today1, today2]);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    vi.advanceTimersByTime(5900);
+    expect(toast().undo).not.toBeNull();
+    vi.advanceTimersByTime(200);
+    expect(toast()).toEqual({ text: '', undo: null });
+    expect(await storedIds(page)).toEqual([today2.id]);
+  });
+
+  it('a second deletion replaces the notice; its undo brings back only its own records', async () => {
+    const page = await openLog([today1, today2, practised]);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    tick(page, '오늘 둘');
+    tick(page, '연습한 문장');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(document.querySelectorAll('#toast .toast-card')).toHaveLength(1);
+    expect(toast().text).toContain('2문장 삭제됨');
+    await pressAndSettle(toast().undo!);
+    expect((await storedIds(page)).sort()).toEqual([today2.id, practised.id].sort());
+    expect(page.screen()).toEqual(['오늘 둘', '연습한 문장']);
+  });
+
+  it('after a failed deletion shows no notice', async () => {
+    const page = await openLog([today1, today2]);
+    watchTransactions([]).failReadWrite(1);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(toast().text).toBe('');
+  });
+});
+
+describe('the undo notice', () => {
+  it('stays while focus is on its button and runs its full time again once focus has left', async () => {
+    const page = await openLog([today1, today2]);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    const undo = document.querySelector<HTMLButtonElement>('#toast .toast-btn')!;
+    undo.focus();
+    vi.advanceTimersByTime(60000);
+    expect(document.querySelector('#toast .toast-btn')).toBe(undo);
+    page.$('mainBtn').focus();
+    vi.advanceTimersByTime(5900);
+    expect(document.querySelector('#toast .toast-btn')).toBe(undo);
+    vi.advanceTimersByTime(200);
+    expect(document.querySelector('#toast .toast-card')).toBeNull();
+  });
+
+  it('hands focus back to the main button when it leaves while its button has focus', async () => {
+    const page = await openLog([today1, today2]);
+    tick(page, '오늘 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    const undo = document.querySelector<HTMLButtonElement>('#toast .toast-btn')!;
+    undo.focus();
+    await pressAndSettle(undo);
+    expect(document.activeElement).toBe(page.$('mainBtn'));
+    expect(page.screen()).toEqual(['오늘 하나', '오늘 둘']);
+  });
+});

@@ -169,3 +169,44 @@ describe('muting while a list plays and listening is on', () => {
     expect(rec.startCalls).toBe(2);
   });
 });
+
+describe('watching a queued text', () => {
+  function watcher(log: string[], name: string) {
+    return { started: () => log.push(`${name} started`), ended: () => log.push(`${name} ended`) };
+  }
+
+  it('hears when its text starts and when it ends, failed or finished, in queue order', async () => {
+    const { app, queue } = await setup();
+    const log: string[] = [];
+    queue.enqueueSpeech('One.', false, watcher(log, 'one'));
+    queue.enqueueSpeech('Two.', false, watcher(log, 'two'));
+    expect(log).toEqual(['one started']);
+    app.synth!.finish();
+    expect(log).toEqual(['one started', 'one ended', 'two started']);
+    app.synth!.fail();
+    expect(log).toEqual(['one started', 'one ended', 'two started', 'two ended']);
+  });
+
+  it.each([
+    ['mute', (app: Awaited<ReturnType<typeof setup>>['app']) => app.click('muteBtn')],
+    [
+      'a silenced queue',
+      async () => (await import('../../../src/app/speech/speech-queue')).clearSpeechQueue(),
+    ],
+  ])('hears the end once when %s cuts the text, and a waiting text is never started', async (_name, cut) => {
+    const { app, queue } = await setup();
+    const log: string[] = [];
+    queue.enqueueSpeech('One.', false, watcher(log, 'one'));
+    queue.enqueueSpeech('Two.', false, watcher(log, 'two'));
+    await cut(app);
+    app.synth!.finish();
+    expect(log).toEqual(['one started', 'one ended']);
+  });
+
+  it('a muted, dropped text is never started', async () => {
+    const { queue } = await setup({ df_muted: '1' });
+    const log: string[] = [];
+    queue.enqueueSpeech('Dropped.', false, watcher(log, 'dropped'));
+    expect(log).toEqual([]);
+  });
+});

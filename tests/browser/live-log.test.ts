@@ -1,0 +1,228 @@
+// The log as a user follows it in Chromium: taking a deletion back, the live loop's marks and read-outs,
+// the new-sentence pill while reading older cards, and the CSV file.
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { SentenceRecord } from '../../src/shared/record';
+import { CSV_FILE_NAME, CSV_RECORDS, csvBytes } from '../unit/log/csv-fixture';
+import { answerTranslations, fakesIn, relayConfig, type TabFakes } from './faults-page';
+import { closeBrowser, openApp } from './harness';
+import { reloadApp, seedAndReload } from './seed-page';
+
+afterAll(closeBrowser);
+
+const NOW = new Date('2026-12-23T10:00:00+09:00');
+
+function said(hhmm: string, kr: string, en: string, fields: Partial<SentenceRecord> = {}): SentenceRecord {
+  const t = Date.parse(`2026-12-23T${hhmm}:00+09:00`);
+  return { id: `${t}-1`, dk: '2026-12-23', t, kr, en, g: null, ...fields };
+}
+
+const RECORDS = [
+  said('09:00', '첫 문장', 'First.'),
+  said('09:10', '연습한 문장', 'Practised.', { due: 1767000000000, iv: 4, sc: 92 }),
+  said('09:20', '셋째 문장', 'Third.'),
+];
+
+type CloudLog = { pushed: SentenceRecord[]; removed: string[][] };
+
+/** A signed-in stand-in for the account service that keeps what the store mirrors to it. */
+async function recordingCloud(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log = { pushed: [] as unknown[], removed: [] as string[][] };
+    (window as unknown as { __cloud: typeof log }).__cloud = log;
+    window.MQCloud = {
+      configured: true,
+      ready: true,
+      user: { uid: 'u1', email: 'minji@example.com', name: '민지', photo: null },
+      signIn: async () => {},
+      signOut: async () => {},
+      getIdToken: async () => 'token-u1',
+      push: (r) => void log.pushed.push(structuredClone(r)),
+      remove: (ids) => void log.removed.push([...ids]),
+      syncAll: async () => ({ up: 0, down: 0 }),
+    };
+  });
+}
+
+const cloudLog = (page: Page) => page.evaluate(() => (window as unknown as { __cloud: CloudLog }).__cloud);
+const stored = (page: Page) =>
+  page.evaluate(async () =>
+    ((await window.MQLocal?.getAllRecords()) ?? []).sort((a, b) => (a.id < b.id ? -1 : 1)),
+  );
+const krOnScreen = (page: Page) => page.locator('#log .entry .kr').allTextContents();
+
+async function deleteTicked(page: Page, ...kr: string[]): Promise<void> {
+  const left = (await page.locator('#log .entry').count()) - kr.length;
+  for (const k of kr) await page.locator('#log .entry', { hasText: k }).locator('.sel').check();
+  await page.click('#clearBtn');
+  await page.waitForFunction((n) => document.querySelectorAll('#log .entry').length === n, left);
+}
+
+describe('taking a deletion back', () => {
+  it('restores the records exactly, locally and in the cloud, and they survive a reload', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await app.context.clock.setFixedTime(NOW);
+    await seedAndReload(page, RECORDS);
+    await recordingCloud(page);
+    await deleteTicked(page, '첫 문장', '연습한 문장');
+    const notice = page.getByRole('status').filter({ hasText: '삭제됨' });
+    await expect.poll(() => notice.textContent()).toBe('2문장 삭제됨 · 실행 취소');
+    expect((await cloudLog(page)).removed).toEqual([[RECORDS[0].id, RECORDS[1].id]]);
+    expect(await krOnScreen(page)).toEqual(['셋째 문장']);
+
+    await page.getByRole('button', { name: '실행 취소' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 3);
+    expect(await krOnScreen(page)).toEqual(['첫 문장', '연습한 문장', '셋째 문장']);
+    expect(await page.textContent('#dateSummaryBtn')).toBe('오늘 (2026-12-23) — 3문장');
+    expect(await stored(page)).toEqual(RECORDS);
+    const pushed = (await cloudLog(page)).pushed.sort((a, b) => (a.id < b.id ? -1 : 1));
+    expect(pushed).toEqual([RECORDS[0], RECORDS[1]]);
+    expect(await page.locator('#toast .toast-card').count()).toBe(0);
+
+    await reloadApp(page);
+    expect(await krOnScreen(page)).toEqual(['첫 문장', '연습한 문장', '셋째 문장']);
+    expect(await stored(page)).toEqual(RECORDS);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('lets the deletion stand when the page is closed before the undo, or when the notice runs out', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await app.context.clock.setFixedTime(NOW);
+    await seedAndReload(page, RECORDS);
+    await deleteTicked(page, '셋째 문장');
+    await page.waitForSelector('#toast .toast-btn');
+    await reloadApp(page);
+    expect(await krOnScreen(page)).toEqual(['첫 문장', '연습한 문장']);
+    expect(await page.locator('#toast .toast-card').count()).toBe(0);
+
+    // How long the notice stays, measured in the page from its arrival to its leaving.
+    await page.evaluate(() => {
+      const area = document.getElementById('toast')!;
+      const w = window as unknown as { __shown?: number; __gone?: number };
+      new MutationObserver(() => {
+        if (area.childElementCount) w.__shown = performance.now();
+        else if (w.__shown !== undefined) w.__gone = performance.now();
+      }).observe(area, { childList: true });
+    });
+    await deleteTicked(page, '첫 문장');
+    await page.waitForSelector('#toast .toast-btn');
+    await page.waitForSelector('#toast .toast-card', { state: 'detached', timeout: 10000 });
+    const shownFor = await page.evaluate(() => {
+      const w = window as unknown as { __shown: number; __gone: number };
+      return w.__gone - w.__shown;
+    });
+    expect(shownFor).toBeGreaterThanOrEqual(5900);
+    expect((await stored(page)).map((r) => r.kr)).toEqual(['연습한 문장']);
+    await app.close();
+  });
+});
+
+describe('the live loop', () => {
+  async function listening() {
+    const app = await openApp({ configScript: relayConfig() });
+    const { page } = app;
+    await answerTranslations(app.context);
+    await recordingCloud(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('mq-user-changed')));
+    await page.click('#mainBtn');
+    await fakesIn(page, (f) => f.recognizer().emitStart());
+    return app;
+  }
+
+  it('counts down to the commit under the interim text, marks the spoken card and reads the English out', async () => {
+    const app = await listening();
+    const { page } = app;
+    await fakesIn(page, (f) => f.recognizer().emitResult(['배고파요']));
+    // The countdown runs over the commit delay (1500 ms by default) and starts again at every new word.
+    const countdown = () =>
+      page.evaluate(() =>
+        document
+          .getElementById('commitBar')!
+          .getAnimations()
+          .map((a) => [a.playState, a.effect?.getTiming().duration]),
+      );
+    expect(await countdown()).toEqual([['running', 1500]]);
+    await fakesIn(page, (f) => f.recognizer().emitResult(['배고파요 정말']));
+    expect(await countdown()).toEqual([['running', 1500]]);
+
+    await page.waitForSelector('#log .entry.speaking');
+    expect(await page.textContent('#log .entry.speaking .kr')).toBe('배고파요 정말');
+    expect(await page.locator('#liveAnnounce').getAttribute('aria-live')).toBe('polite');
+    expect(await page.textContent('#liveAnnounce')).toBe('EN: 배고파요 정말');
+    expect(await countdown()).toEqual([]);
+    await fakesIn(page, (f: TabFakes) => f.synth.finish());
+    await page.waitForSelector('#log .entry.speaking', { state: 'detached' });
+
+    await fakesIn(page, (f) => f.recognizer().emitResult(['졸려요']));
+    await page.waitForFunction(() => document.getElementById('liveAnnounce')?.textContent === 'EN: 졸려요');
+    expect(await page.locator('#liveAnnounce p').count()).toBe(1);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('while older cards are read, a new sentence shows the pill instead of moving the view', async () => {
+    const app = await listening();
+    const { page } = app;
+    const now = Date.now();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now));
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      id: `${now - 100000 + i}-1`,
+      dk: today,
+      t: now - 100000 + i,
+      kr: `예전 문장 ${i + 1}`,
+      en: `Old ${i + 1}.`,
+      g: null,
+    }));
+    await seedAndReload(page, many);
+    await recordingCloud(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('mq-user-changed')));
+    await page.click('#mainBtn');
+    await fakesIn(page, (f) => f.recognizer().emitStart());
+    const scrollTop = () => page.$eval('#log', (l) => l.scrollTop);
+    // At the end, give or take the line a card grows by when its English arrives.
+    const atEnd = () => page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight < 48);
+
+    // At the newest card, a new sentence is followed.
+    await fakesIn(page, (f) => f.recognizer().emitResult(['새로 한 말']));
+    await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 31);
+    expect(await atEnd()).toBe(true);
+    expect(await page.isVisible('#newPill')).toBe(false);
+
+    // The user scrolls up with the wheel to read older cards.
+    await page.hover('#log');
+    await page.mouse.wheel(0, -1500);
+    await page.waitForFunction(() => document.getElementById('log')!.scrollTop < 1000);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    const readingAt = await scrollTop();
+    await fakesIn(page, (f) => f.recognizer().emitResult(['읽는 중에 한 말']));
+    await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 32);
+    await page.waitForSelector('#newPill', { state: 'visible' });
+    expect(await scrollTop()).toBe(readingAt);
+    expect(await page.getByRole('button', { name: '새 문장 ↓' }).isVisible()).toBe(true);
+
+    await page.click('#newPill');
+    expect(await atEnd()).toBe(true);
+    expect(await page.isVisible('#newPill')).toBe(false);
+    await page.screenshot({ path: '/tmp/ux-live.png' });
+    await app.close();
+  });
+});
+
+describe('the CSV export', () => {
+  it('downloads the exact bytes for awkward texts under the day’s file name', async () => {
+    const app = await openApp();
+    const { page } = app;
+    await app.context.clock.setFixedTime(NOW);
+    await seedAndReload(page, CSV_RECORDS);
+    await page.click('#settingsBtn');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click('#exportCsvBtn')]);
+    expect(download.suggestedFilename()).toBe(CSV_FILE_NAME);
+    expect(new Uint8Array(await readFile(await download.path()))).toEqual(csvBytes());
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+});
