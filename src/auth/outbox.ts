@@ -1,7 +1,9 @@
 // Everything the device sends to the cloud goes through here: writes and deletions are queued on the
 // device at once (signed in or not, SDK loaded or not) and sent while someone is signed in, again after a
 // failure (with growing pauses), on reconnect and with every merge. One exchange runs at a time.
+
 import { type CloudUser, FOREIGN_RECORDS_EVENT, type MQCloudApi, type SyncOutcome } from '../shared/cloud';
+import { onFailure, reportFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';
 import { mergeWithCloud } from './merge';
 import { type CloudBackend, isDocumentId } from './seam';
@@ -33,8 +35,9 @@ function providerKeyStored(): boolean {
     for (let i = 0; i < localStorage.length; i++) {
       if (localStorage.key(i)?.startsWith(PROVIDER_KEY_PREFIX)) return true;
     }
-  } catch {
+  } catch (err) {
     /* storage blocked: the provider cannot have used it either */
+    reportFailure('provider storage check', err);
   }
   return false;
 }
@@ -60,7 +63,7 @@ let lastNoted: boolean | undefined;
 export function noteSession(mayExist: boolean): Promise<void> {
   if (lastNoted === mayExist) return Promise.resolve();
   lastNoted = mayExist;
-  return setMeta(SESSION_KEY, mayExist).catch(ignore);
+  return setMeta(SESSION_KEY, mayExist).catch(onFailure('session note'));
 }
 
 export interface CloudSync {
@@ -127,7 +130,7 @@ export function cloudSync(facade: MQCloudApi): CloudSync {
       } catch {
         failed();
       }
-    }).catch(ignore);
+    }).catch(onFailure('cloud exchange'));
   }
 
   async function foreignCount(uid: string): Promise<number> {

@@ -1,5 +1,6 @@
 // The bridge's footing: whether the page runs inside the native shell, the plugin look-up, placing
 // adapters under the platform's own names, and taking the pause setting away inside the shell.
+import { reportFailure } from '../shared/failures';
 import { PREF } from '../shared/preferences';
 import type { NativePlugins } from './plugin-types';
 
@@ -89,8 +90,9 @@ export function forcePauseSettingOff(): void {
       document.addEventListener('DOMContentLoaded', () => hidePauseSetting(), { once: true });
     }
     setTimeout(() => hidePauseSetting(), 0);
-  } catch {
+  } catch (err) {
     // the pause setting is a convenience; the bridge installs its adapters regardless
+    reportFailure('pause setting', err);
   }
 }
 

@@ -1,5 +1,6 @@
 // The shell's stand-in for the screen wake lock: a foreground service that keeps the microphone alive
 // with the screen off. The app core requests and releases it exactly as it would a screen lock.
+import { reportFailure } from '../shared/failures';
 import { defineOn } from './install';
 import type { KeepAlivePlugin } from './plugin-types';
 
@@ -35,14 +36,16 @@ function makeSentinel(plugin: KeepAlivePlugin): KeepAliveSentinel {
       sentinel.released = true;
       try {
         await plugin.stop();
-      } catch {
+      } catch (err) {
         // the app core has let go of the lock either way
+        reportFailure('keep-alive release', err);
       }
       for (const listener of [...listeners]) {
         try {
           listener.call(sentinel, { type: 'release' });
-        } catch {
+        } catch (err) {
           // one failing listener must not keep the others from hearing of the release
+          reportFailure('wake lock release listener', err);
         }
       }
     },
@@ -56,8 +59,9 @@ export function makeKeepAliveWakeLock(plugin: KeepAlivePlugin): KeepAliveWakeLoc
     async request() {
       try {
         await plugin.start();
-      } catch {
+      } catch (err) {
         // the app core believes it holds the lock; listening simply may not survive the screen going off
+        reportFailure('keep-alive request', err);
       }
       return makeSentinel(plugin);
     },

@@ -1,6 +1,7 @@
 // The recognizer the app core drives inside the shell, over the continuous recognition plugin. The plugin
 // opens native session after native session by itself; this adapter stitches their texts into one growing
 // sentence and keeps everything the app core has committed from coming back.
+import { reportFailure } from '../shared/failures';
 import type {
   RecognitionErrorEventLike,
   RecognitionResultEventLike,
@@ -94,8 +95,9 @@ export class NativeRecognition implements RecognizerLike {
       let state = '';
       try {
         state = await askPermission(permissions);
-      } catch {
+      } catch (err) {
         // a failed request is no refusal: the plugin start will tell
+        reportFailure('microphone permission request', err);
       }
       if (!live()) return;
       if (state === 'denied') {
@@ -131,8 +133,9 @@ export class NativeRecognition implements RecognizerLike {
 
     try {
       this.onstart?.();
-    } catch {
+    } catch (err) {
       // as with a platform recognizer, a faulty start handler must not leave it running with the plugin unstarted
+      reportFailure('recognizer start handler', err);
     }
     if (!live()) return;
     try {

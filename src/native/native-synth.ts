@@ -1,5 +1,6 @@
 // The synthesizer the app core speaks through inside the shell, over the text-to-speech plugin. Every
 // utterance it is given ends exactly once, even when the engine never answers.
+import { reportFailure } from '../shared/failures';
 import { speakGuardMs } from '../shared/speaking-time';
 import type { UtteranceLike, VoiceLike } from '../shared/speech';
 import { define } from './install';
@@ -131,8 +132,9 @@ export function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPl
       hushMic();
       try {
         u.onstart?.({ type: 'start' });
-      } catch {
+      } catch (err) {
         // the start handler is a courtesy; speaking goes on
+        reportFailure('utterance start handler', err);
       }
       const options = speakOptions(u);
       clearGuard();

@@ -1,5 +1,6 @@
 // The practice screen: the user's own sentences one by one, the English said aloud, heard by an English
 // recognizer, scored word by word, and the review schedule written back into each record.
+import { reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import type { RecognitionResultEventLike, RecognizerLike } from '../../shared/speech';
 import { emit } from '../events';
@@ -124,8 +125,9 @@ export function getPracticeRec(): RecognizerLike | null {
 export function stopPracticeRec(): void {
   try {
     practiceRec?.abort();
-  } catch {
+  } catch (err) {
     /* nothing running to abort */
+    reportFailure('practice recognizer abort', err);
   }
 }
 
@@ -142,8 +144,9 @@ function pressMic(): void {
   if (session.phase === 'listening') {
     try {
       practiceRec?.stop();
-    } catch {
+    } catch (err) {
       /* the end notification completes the attempt either way */
+      reportFailure('practice recognizer stop', err);
     }
     return;
   }

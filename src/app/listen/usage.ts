@@ -1,5 +1,6 @@
 // Listening time per calendar day, kept in preference storage as { "YYYY-MM-DD": seconds }. The map is read
 // afresh and written back whole on every change, so a flush from any source never counts a stretch twice.
+import { reportFailure } from '../../shared/failures';
 import { dateKeyOf } from '../store/dates';
 
 /** Preference-storage key of the listening-time map. */
@@ -60,8 +61,9 @@ export function addUsageSeconds(seconds: number): void {
   if (!pruned && !adding) return;
   try {
     localStorage.setItem(USAGE_KEY, JSON.stringify(map));
-  } catch {
+  } catch (err) {
     // Storage full or blocked: this flush's time is lost, counting carries on from here.
+    reportFailure('listening time write', err);
   }
 }
 

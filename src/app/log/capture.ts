@@ -1,5 +1,6 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
+import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { byId } from '../platform/dom';
 import { TranslateError, translate } from '../platform/relay';
@@ -111,7 +112,7 @@ export async function translateEntry(
   rec.en = en;
   // A sentence deleted while its translation was under way stays deleted: only a record that is still
   // stored is written again.
-  idbReplaceExisting(rec).catch(() => {});
+  idbReplaceExisting(rec).catch(onFailure('storing a translation'));
   if (div?.isConnected) setEntryEnglish(div, en);
   if (speak) enqueueSpeech(en, false);
 }

@@ -1,5 +1,6 @@
 // The date selection panel: every day that holds records, and today, to tick and view together. The ticks
 // are a working copy; the viewed days change only when the choice is applied.
+import { onFailure } from '../../shared/failures';
 import { byId, el, hidePanel, showPanel, wirePanel } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDays, idbListDays } from '../store/db';
@@ -58,7 +59,7 @@ export async function applyDateChoice(): Promise<void> {
 /** Wires the date-bar button, the panel's toggle, apply button, ✕ button and backdrop. */
 export function wireDatePanel(): void {
   byId('dateSummaryBtn').addEventListener('click', () => {
-    openDatePanel().catch(() => {});
+    openDatePanel().catch(onFailure('date panel'));
   });
   const toggle = byId<HTMLInputElement>('dateAllToggle');
   toggle.addEventListener('change', () => {
@@ -66,7 +67,7 @@ export function wireDatePanel(): void {
     syncDateAllToggle();
   });
   byId('dateApplyBtn').addEventListener('click', () => {
-    applyDateChoice().catch(() => {});
+    applyDateChoice().catch(onFailure('date choice'));
   });
   wirePanel('datePanel', 'closeDatePanel');
 }

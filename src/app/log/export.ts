@@ -1,4 +1,5 @@
 // The whole log as one UTF-8 text file: a byte-order mark, CR LF line ends, every day oldest first.
+import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { byId } from '../platform/dom';
 import { todayKey } from '../store/dates';
@@ -77,6 +78,6 @@ export async function exportAllText(): Promise<void> {
 /** Wires the settings panel's export button; a failed read ends the export without a file or a message. */
 export function wireExport(): void {
   byId('exportBtn').addEventListener('click', () => {
-    exportAllText().catch(() => {});
+    exportAllText().catch(onFailure('text export'));
   });
 }

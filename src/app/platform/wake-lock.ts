@@ -1,4 +1,5 @@
 // Keeps the screen awake while anything needs it: listening, a play list, an open practice session.
+import { onFailure, reportFailure } from '../../shared/failures';
 import type { WakeLockSentinelLike } from '../../shared/speech';
 import { getWakeLockService } from './platform';
 
@@ -37,8 +38,9 @@ export async function updateWakeLock(): Promise<void> {
       wakeLockSentinel = sentinel;
       // The need may have ended while the platform was answering: do not leave the screen on.
       if (!wakeLockNeeded()) releaseHeld();
-    } catch {
+    } catch (err) {
       /* refused: run on without keeping the screen on */
+      reportFailure('wake lock request', err);
     } finally {
       requesting = false;
     }
@@ -50,7 +52,7 @@ export async function updateWakeLock(): Promise<void> {
 function releaseHeld(): void {
   const held = wakeLockSentinel;
   wakeLockSentinel = null;
-  if (held) held.release().catch(() => {});
+  if (held) held.release().catch(onFailure('wake lock release'));
 }
 
 /** Whether a lock is held now (for the screen and for tests). */

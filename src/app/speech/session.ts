@@ -1,5 +1,6 @@
 // The flags of the live loop that several modules read: whether the user has listening on, whether a
 // recognizer session runs, whether English is being spoken, and the one live recognizer.
+import { reportFailure } from '../../shared/failures';
 import type { RecognizerLike } from '../../shared/speech';
 
 export let running = false;
@@ -28,8 +29,9 @@ export function setRecognition(r: RecognizerLike | null): void {
 export function tryStartRecognizer(): void {
   try {
     recognition?.start();
-  } catch {
+  } catch (err) {
     /* the platform refuses a start while a session runs */
+    reportFailure('recognizer start', err);
   }
 }
 
@@ -37,8 +39,9 @@ export function tryStartRecognizer(): void {
 export function tryStopRecognizer(): void {
   try {
     recognition?.stop();
-  } catch {
+  } catch (err) {
     /* nothing to stop */
+    reportFailure('recognizer stop', err);
   }
 }
 

@@ -1,6 +1,7 @@
 // Speaks English texts one after another: new translations, card replays, digest rows. Play lists, the
 // voice test and the practice screen use the synthesizer directly, outside this queue.
 
+import { reportFailure } from '../../shared/failures';
 import type { UtteranceLike } from '../../shared/speech';
 import { emit } from '../events';
 import { byId } from '../platform/dom';
@@ -92,8 +93,9 @@ export function primeTTS(): void {
     const u = makeUtterance(' ');
     u.volume = 0;
     tts.speak(u);
-  } catch {
+  } catch (err) {
     /* priming is best effort */
+    reportFailure('speech priming', err);
   }
 }
 

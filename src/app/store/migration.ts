@@ -1,5 +1,6 @@
 // Moves sentences kept by older versions into the current database: the per-day lists in the preference
 // storage (at every start-up, while any are left) and the older database "duskfern" (once per installation).
+import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecord } from '../../shared/record';
 import { idbAdd, openExistingDB, readAllSentences } from './db';
 
@@ -67,8 +68,9 @@ export async function migrateFromOldDB(): Promise<void> {
         const rec = storable(raw);
         if (rec) await idbAdd(rec);
       }
-    } catch {
+    } catch (err) {
       /* what was copied stays copied; the rest remains in the older database */
+      reportFailure('older database copy', err);
     } finally {
       old.close();
     }
