@@ -7,7 +7,7 @@ import { byId, setTip } from '../platform/dom';
 import { cancelSpeech, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
 import { STATUS_IDLE, setStatus } from '../platform/status';
 import { needWakeLock } from '../platform/wake-lock';
-import { recognizing, running, setListPlaying, setSpeaking, tryStopRecognizer } from '../speech/session';
+import { recognizing, running, setSpeaking, tryStopRecognizer } from '../speech/session';
 import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
 import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
 import { store } from '../store/preferences';
@@ -73,9 +73,8 @@ export function startPlayList(items: readonly PlayItem[]): void {
     store.muted = false;
     renderMute();
   }
-  // Raised before the cancel: the queue's cancelled utterance may report its end at any time from now on,
-  // and that end must leave `speaking` and the stopped recognizer to the list.
-  setListPlaying(true);
+  // The queue forgets its utterance as it cancels it, so that utterance's end, whenever it comes, leaves
+  // `speaking` and the stopped recognizer to the list.
   clearSpeechQueue();
   setSpeaking(true);
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
@@ -153,7 +152,6 @@ export function stopPlayAll(): void {
   if (!playAllState) return;
   // Cleared before the cancel below, so the cancelled part's late end finds no list to advance.
   playAllState = null;
-  setListPlaying(false);
   void needWakeLock('list', false);
   cancelSpeech();
   clearPlayingMarks();
@@ -166,7 +164,6 @@ export function stopPlayAll(): void {
 /** Ends the list at once for the listening stop, which itself cancels speech, empties the queue and sets the status. */
 export function stopPlayback(): void {
   playAllState = null;
-  setListPlaying(false);
   void needWakeLock('list', false);
   clearPlayingMarks();
   updatePlayUI();

@@ -45,13 +45,6 @@ export function tryStopRecognizer(): void {
   }
 }
 
-/** True while a play list holds the synthesizer; the queue then leaves late ends of its own alone. */
-export let listPlaying = false;
-
-export function setListPlaying(on: boolean): void {
-  listPlaying = on;
-}
-
 /** True while a practice session owns the synthesizer and the microphone; the queue then keeps quiet. */
 export let practiceOpen = false;
 

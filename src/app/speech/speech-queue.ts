@@ -9,7 +9,6 @@ import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance }
 import { STATUS_LISTENING, setStatus } from '../platform/status';
 import { store } from '../store/preferences';
 import {
-  listPlaying,
   practiceOpen,
   recognizing,
   running,
@@ -49,11 +48,11 @@ export function playNext(): void {
   const u = englishUtterance(text);
   current = u;
   const done = () => {
-    // A play list (or Stop, or mute) silences the queue and cancels its utterance; that utterance's late
-    // end must not clear `speaking` under the list or restart the recognizer the list stopped. A cancel
-    // by anyone else (the voice test, the practice screen) leaves the utterance current, and its end
-    // moves the queue on.
-    if (listPlaying || current !== u) return;
+    // A play list (or Stop, or mute) silences the queue, which forgets its utterance before cancelling it;
+    // that utterance's late end must not clear `speaking` under the list or restart the recognizer the
+    // list stopped. A cancel by anyone else (the voice test, the practice screen) leaves the utterance
+    // current, and its end moves the queue on.
+    if (current !== u) return;
     current = null;
     playNext();
   };
