@@ -3,7 +3,7 @@
 // announcement made in the middle of a step is handled before that step goes on.
 import type { CloudUser } from '../shared/cloud';
 
-export interface AppEvents {
+interface AppEvents {
   /** Listening committed a Korean sentence. */
   sentenceCommitted: string;
   /** Listening stopped: a playing list must end at once, before the speech queue is silenced. */

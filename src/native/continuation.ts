@@ -2,9 +2,9 @@
 // Lengths and agreement are counted in UTF-16 code units: a Hangul syllable, a letter and a space are one each.
 import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../shared/preferences';
 
-export const NEAR_MATCH_FLOOR = 6;
-export const NEAR_MATCH_RATIO = 0.85;
-export const LEAST_NEW_TAIL = 4;
+const NEAR_MATCH_FLOOR = 6;
+const NEAR_MATCH_RATIO = 0.85;
+const LEAST_NEW_TAIL = 4;
 
 function agreeingLead(a: string, b: string): number {
   const n = Math.min(a.length, b.length);

@@ -6,7 +6,7 @@ import type { KeepAlivePlugin } from './plugin-types';
 
 type ReleaseListener = (event: { type: 'release' }) => void;
 
-export interface KeepAliveSentinel {
+interface KeepAliveSentinel {
   released: boolean;
   readonly type: 'screen';
   addEventListener(kind: string, listener: ReleaseListener): void;
@@ -54,7 +54,7 @@ function makeSentinel(plugin: KeepAlivePlugin): KeepAliveSentinel {
 }
 
 /** A wake lock whose request starts the keep-alive service and always gives a held sentinel. */
-export function makeKeepAliveWakeLock(plugin: KeepAlivePlugin): KeepAliveWakeLock {
+function makeKeepAliveWakeLock(plugin: KeepAlivePlugin): KeepAliveWakeLock {
   return {
     async request() {
       try {

@@ -20,8 +20,8 @@ import type {
 } from './plugin-types';
 import { ignoreFailure } from './quiet';
 
-export const IGNORE_WINDOW_MS = 600;
-export const DEFERRED_RESTART_MS = 1500;
+const IGNORE_WINDOW_MS = 600;
+const DEFERRED_RESTART_MS = 1500;
 const DEFAULT_ERROR = 'no-speech';
 const FATAL_CODES = new Set(['not-allowed', 'audio-capture', 'language-not-supported']);
 
@@ -29,7 +29,7 @@ let speech: ContinuousSpeechPlugin | null = null;
 let permissions: SpeechRecognitionPlugin | null = null;
 
 /** Points every NativeRecognition at the shell's plugins (the permission plugin may be missing). */
-export function useRecognitionPlugins(
+function useRecognitionPlugins(
   continuous: ContinuousSpeechPlugin,
   permission: SpeechRecognitionPlugin | null,
 ): void {

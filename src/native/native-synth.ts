@@ -13,7 +13,7 @@ import type {
 } from './plugin-types';
 import { ignoreFailure } from './quiet';
 
-export interface NativeVoice extends VoiceLike {
+interface NativeVoice extends VoiceLike {
   default: boolean;
   _index: number;
 }
@@ -62,7 +62,7 @@ export interface NativeSynth {
 }
 
 /** The plugin options for an utterance; an explicit volume 0 and voice index 0 are kept. */
-export function speakOptions(u: SpokenUtterance): TtsSpeakOptions {
+function speakOptions(u: SpokenUtterance): TtsSpeakOptions {
   const options: TtsSpeakOptions = {
     text: u.text ?? '',
     lang: u.lang || 'en-US',
@@ -89,7 +89,7 @@ export function voiceEntries(list: PluginVoice[]): NativeVoice[] {
 }
 
 /** Makes the page's synthesizer over the plugin; the microphone plugin, when given, rests while it speaks. */
-export function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPlugin | null): NativeSynth {
+function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPlugin | null): NativeSynth {
   useMicPlugin(mic);
   let play: Play | null = null;
 
@@ -177,7 +177,7 @@ export function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPl
 }
 
 /** Fetches the plugin's voices once; when they arrive the list is replaced and onvoiceschanged called. */
-export function importVoices(synth: NativeSynth, tts: TextToSpeechPlugin): Promise<void> {
+function importVoices(synth: NativeSynth, tts: TextToSpeechPlugin): Promise<void> {
   let asked: Promise<{ voices?: PluginVoice[] }>;
   try {
     asked = Promise.resolve(tts.getSupportedVoices());

@@ -39,7 +39,7 @@ function readAllRecords(): Promise<SentenceRecord[]> {
 }
 
 /** Fills the figures, the report and the mode selector from one read of every record, then shows the panel; a failed read rejects and leaves it closed. */
-export async function openLearnPanel(): Promise<void> {
+async function openLearnPanel(): Promise<void> {
   const records = await readAllRecords();
   const now = Date.now();
   byId('streakNum').textContent = String(streakFrom(records, now));
@@ -89,7 +89,7 @@ export function renderWeekReport(report: WeekReport): void {
 }
 
 /** Writes the hint line for the stored practice mode. */
-export function renderPracticeModeHint(): void {
+function renderPracticeModeHint(): void {
   byId('practiceModeHint').textContent = store2.practiceMode === 'recall' ? HINT_RECALL : HINT_SHADOW;
 }
 

@@ -16,9 +16,9 @@ import { idbAdd } from '../store/db';
 import { store2 } from '../store/preferences';
 import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from './scoring';
 
-export type PracticePhase = 'ready' | 'listening' | 'scored';
+type PracticePhase = 'ready' | 'listening' | 'scored';
 
-export interface PracticeSession {
+interface PracticeSession {
   /** the session's own copies of the records, at most SESSION_MAX, in the order received */
   items: SentenceRecord[];
   /** index of the current sentence */
@@ -76,7 +76,7 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
 }
 
 /** Shows the current sentence for the stored mode (speaking it in shadow mode), or ends the session after the last. */
-export function showPracticeItem(): void {
+function showPracticeItem(): void {
   const s = practiceSession;
   if (!s) return;
   const rec = currentItem();
@@ -102,13 +102,13 @@ export function showPracticeItem(): void {
 }
 
 /** Speaks the English at once in the chosen voice, cutting off other speech; muting does not apply. */
-export function speakPracticeSentence(text: string): void {
+function speakPracticeSentence(text: string): void {
   cancelSpeech();
   speakUtterance(englishUtterance(text));
 }
 
 /** The one English recognizer (en-US, one utterance per start, interim results), made on first use; null without a platform recognizer. */
-export function getPracticeRec(): RecognizerLike | null {
+function getPracticeRec(): RecognizerLike | null {
   if (practiceRec) return practiceRec;
   const Ctor = getSR();
   if (!Ctor) return null;
@@ -122,7 +122,7 @@ export function getPracticeRec(): RecognizerLike | null {
 }
 
 /** Aborts the English recognizer if one was made; a refusal is ignored. */
-export function stopPracticeRec(): void {
+function stopPracticeRec(): void {
   try {
     practiceRec?.abort();
   } catch (err) {
@@ -192,7 +192,7 @@ function scoreClass(score: number): string {
  * The session's copy takes the new review fields only once they are stored, so a retry after a failed
  * store is scored from the same level as the first try.
  */
-export async function finishPracticeItem(heard: string): Promise<void> {
+async function finishPracticeItem(heard: string): Promise<void> {
   const session = practiceSession;
   const rec = currentItem();
   if (!session || !rec) return;
@@ -237,7 +237,7 @@ export async function finishPracticeItem(heard: string): Promise<void> {
 }
 
 /** Ends the session: recognizer aborted, speech cut, panel hidden; a session that ran to its end reopens the learning panel. */
-export function endPractice(): void {
+function endPractice(): void {
   const s = practiceSession;
   const finished = s !== null && s.i >= s.items.length;
   // Cleared before the abort, so the aborted attempt's end notification finds no session to score into.

@@ -51,7 +51,7 @@ export function normalizeKr(text?: string | null): string {
   return typeof text === 'string' ? text.replace(KR_DROPPED, '') : '';
 }
 
-export interface SentenceGroup<T> {
+interface SentenceGroup<T> {
   /** normalizeKr of the Korean, never empty */
   key: string;
   /** the group's earliest record in the given order */
@@ -74,7 +74,7 @@ export function groupByKorean<T extends Pick<SentenceRecord, 'kr'>>(
   return [...groups.values()];
 }
 
-export interface ScoreResult {
+interface ScoreResult {
   /** 0 to 100 */
   score: number;
   /** the target's normalised words, in order */
@@ -118,7 +118,7 @@ export function scoreSpoken(target: string, heard: string): ScoreResult {
   return { score: Math.round((common / a.length) * 100), words: a, matched };
 }
 
-export interface ReviewUpdate {
+interface ReviewUpdate {
   iv: number;
   due: number;
   sc: number;

@@ -69,7 +69,7 @@ function renderMainButton(active: boolean): void {
 }
 
 /** Makes the live Korean recognizer with its four handlers. */
-export function createRecognition(): RecognizerLike | null {
+function createRecognition(): RecognizerLike | null {
   const Ctor = getSR();
   if (!Ctor) return null;
   const r = new Ctor();
@@ -85,7 +85,7 @@ export function createRecognition(): RecognizerLike | null {
 }
 
 /** Switches listening on. */
-export function startAll(): void {
+function startAll(): void {
   if (!getSR()) {
     setStatus('error', NO_RECOGNIZER);
     return;
@@ -128,7 +128,7 @@ export function stopAll(): void {
 }
 
 /** Commits the pending sentence: drops an empty one and a repeat of the last within 3000 ms. */
-export function commitPending(): void {
+function commitPending(): void {
   commitTimer = clearTimer(commitTimer);
   const sentence = pendingText.trim();
   pendingText = '';

@@ -87,11 +87,7 @@ export function handleFinalKorean(korean: string): void {
 }
 
 /** Translates the record, updates its card if still on the page, and queues the English when asked. */
-export async function translateEntry(
-  rec: SentenceRecord,
-  div: HTMLElement | null,
-  speak: boolean,
-): Promise<void> {
+async function translateEntry(rec: SentenceRecord, div: HTMLElement | null, speak: boolean): Promise<void> {
   const line = englishLine(div);
   if (line) line.textContent = '번역 중…';
   let en: string;

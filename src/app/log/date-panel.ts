@@ -11,7 +11,7 @@ function dayBoxes(): HTMLInputElement[] {
 }
 
 /** Ticks the all-dates toggle when every day is ticked, marks it partly ticked when some are. */
-export function syncDateAllToggle(): void {
+function syncDateAllToggle(): void {
   const boxes = dayBoxes();
   const ticked = boxes.filter((b) => b.checked).length;
   const toggle = byId<HTMLInputElement>('dateAllToggle');
@@ -48,7 +48,7 @@ export async function openDatePanel(): Promise<void> {
 }
 
 /** Views the ticked days (today alone when none is ticked), then redraws the log and the date bar. */
-export async function applyDateChoice(): Promise<void> {
+async function applyDateChoice(): Promise<void> {
   const chosen = dayBoxes()
     .filter((b) => b.checked)
     .map((b) => b.value);

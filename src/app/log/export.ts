@@ -65,7 +65,7 @@ function saveTextFile(name: string, text: string): void {
 }
 
 /** Saves the whole log as "보르닉영어_기록_{today}.txt", or alerts that there is nothing to export. */
-export async function exportAllText(): Promise<void> {
+async function exportAllText(): Promise<void> {
   const today = todayKey();
   const text = await buildExportText(today);
   if (text === null) {

@@ -21,7 +21,7 @@ export interface PlayItem {
 }
 
 /** The playing list: its items, fixed at the start, and the index of the item being read. */
-export interface PlayState {
+interface PlayState {
   readonly items: readonly PlayItem[];
   i: number;
 }
@@ -32,7 +32,7 @@ interface SeqPart {
 }
 
 /** The parts of one item, tied to the list they belong to. */
-export interface PlaySeq {
+interface PlaySeq {
   readonly state: PlayState;
   readonly parts: readonly SeqPart[];
 }
@@ -62,7 +62,7 @@ export function collectPlayItems(): PlayItem[] {
 }
 
 /** Starts a list of the log's items; nothing happens when none is playable. */
-export function startPlayAll(): void {
+function startPlayAll(): void {
   startPlayList(collectPlayItems());
 }
 
@@ -85,7 +85,7 @@ export function startPlayList(items: readonly PlayItem[]): void {
 }
 
 /** Reads the item at the list's index, wrapping to the first with repeat on and ending the list without. */
-export function playCurrentItem(): void {
+function playCurrentItem(): void {
   const state = playAllState;
   if (!state) return;
   if (state.i >= state.items.length) {
@@ -111,7 +111,7 @@ export function playCurrentItem(): void {
 }
 
 /** The first installed Korean voice, or null. */
-export function koreanVoice(): VoiceLike | null {
+function koreanVoice(): VoiceLike | null {
   return getVoiceList().find((v) => normalizeLang(v.lang).startsWith('ko')) ?? null;
 }
 
@@ -125,7 +125,7 @@ function koreanUtterance(text: string): UtteranceLike {
 }
 
 /** Speaks part j of the sequence and moves on once it ends or fails; nothing once its list has stopped. */
-export function playSeq(seq: PlaySeq, j: number): void {
+function playSeq(seq: PlaySeq, j: number): void {
   // Compared by identity: a late end from a list that was stopped (or replaced) must not move another list.
   if (playAllState !== seq.state) return;
   if (j >= seq.parts.length) {

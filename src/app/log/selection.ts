@@ -9,7 +9,7 @@ import { refreshRecordTools, showDays, viewDates } from './days';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
 // The cards have already left the screen, so without a word the user would take the records for gone.
-export const DELETE_FAILED = '기록을 지우지 못했습니다. 다시 시도해주세요.';
+const DELETE_FAILED = '기록을 지우지 못했습니다. 다시 시도해주세요.';
 
 /**
  * Deletes the ticked cards' records, or, after the user agrees, every card on screen when none is ticked.
@@ -17,7 +17,7 @@ export const DELETE_FAILED = '기록을 지우지 못했습니다. 다시 시도
  * that still hold records (today alone if none does) and the log is drawn again. A failed deletion rejects
  * and leaves the rest as it is (the status line says so); the next rendering shows the records again.
  */
-export async function deleteSelected(): Promise<void> {
+async function deleteSelected(): Promise<void> {
   const cards = cardsOnScreen();
   if (cards.length === 0) return;
   let targets = tickedCards();

@@ -1,6 +1,6 @@
 import { byId } from './dom';
 
-export type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
+type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
 
 /** Sets the status dot to exactly `dot` plus the kind, and the status text. */
 export function setStatus(kind: StatusKind, msg: string): void {

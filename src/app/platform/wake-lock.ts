@@ -4,14 +4,14 @@ import type { WakeLockSentinelLike } from '../../shared/speech';
 import { getWakeLockService } from './platform';
 
 /** Why the screen must stay awake: listening is on, a list plays, a practice session is open. */
-export type WakeReason = 'listening' | 'list' | 'practice';
+type WakeReason = 'listening' | 'list' | 'practice';
 
 let wakeLockSentinel: WakeLockSentinelLike | null = null;
 let requesting = false;
 const reasons = new Set<WakeReason>();
 
 /** True while any reason holds. */
-export function wakeLockNeeded(): boolean {
+function wakeLockNeeded(): boolean {
   return reasons.size > 0;
 }
 
@@ -53,9 +53,4 @@ function releaseHeld(): void {
   const held = wakeLockSentinel;
   wakeLockSentinel = null;
   if (held) held.release().catch(onFailure('wake lock release'));
-}
-
-/** Whether a lock is held now (for the screen and for tests). */
-export function holdsWakeLock(): boolean {
-  return wakeLockSentinel !== null;
 }

@@ -52,7 +52,7 @@ export function renderAccount(): void {
 }
 
 /** Merges with the cloud while someone is signed in and writes the outcome into the status line; never rejects. */
-export async function runSync(manual: boolean): Promise<void> {
+async function runSync(manual: boolean): Promise<void> {
   const cloud = window.MQCloud;
   if (!cloud?.user) return;
   const status = byId('syncStatus');

@@ -84,7 +84,7 @@ export function renderMute(): void {
 }
 
 /** Speaks one silent utterance during the first touch, which some platforms need before any later speech. */
-export function primeTTS(): void {
+function primeTTS(): void {
   const tts = getTTS();
   if (ttsPrimed || !tts || !hasUtteranceType()) return;
   ttsPrimed = true;
