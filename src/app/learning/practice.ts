@@ -9,7 +9,7 @@ import { stopPlayAll } from '../log/playback';
 import { byId, el, hidePanel, showPanel } from '../platform/dom';
 import { cancelSpeech, getSR, speakUtterance } from '../platform/platform';
 import { needWakeLock } from '../platform/wake-lock';
-import { running, setPracticeOpen } from '../speech/session';
+import { claimSynth, releaseSynth, running } from '../speech/session';
 import { clearSpeechQueue } from '../speech/speech-queue';
 import { englishUtterance } from '../speech/voices';
 import { idbAdd } from '../store/db';
@@ -67,7 +67,7 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
   else stopPlayAll();
   // A replay or digest row still speaking is cut like the rest; what is translated meanwhile waits.
   clearSpeechQueue();
-  setPracticeOpen(true);
+  claimSynth('practice');
   hidePanel('learnPanel');
   practiceSession = { items: list.slice(0, SESSION_MAX).map((r) => ({ ...r })), i: 0, phase: 'ready' };
   showPanel('practicePanel');
@@ -242,7 +242,7 @@ function endPractice(): void {
   const finished = s !== null && s.i >= s.items.length;
   // Cleared before the abort, so the aborted attempt's end notification finds no session to score into.
   practiceSession = null;
-  setPracticeOpen(false);
+  releaseSynth('practice');
   stopPracticeRec();
   // English that arrived during the session is not spoken late, out of its moment.
   clearSpeechQueue();

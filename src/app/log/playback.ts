@@ -1,13 +1,13 @@
 // Reads a list of sentences aloud, one after another: the log's cards (the ticked ones, or all) or the
 // digest's key sentences, in English only or Korean then English, once or over and over. While a list plays
-// it holds `speaking`, so English of the live loop waits in the speech queue until the list ends.
+// it holds the synthesizer, so English of the live loop waits in the speech queue until the list ends.
 import { hasUsableEnglish } from '../../shared/record';
 import type { UtteranceLike, VoiceLike } from '../../shared/speech';
 import { byId, setTip } from '../platform/dom';
 import { cancelSpeech, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
 import { STATUS_IDLE, setStatus } from '../platform/status';
 import { needWakeLock } from '../platform/wake-lock';
-import { recognizing, running, setSpeaking, tryStopRecognizer } from '../speech/session';
+import { claimSynth, recognizing, releaseSynth, running, tryStopRecognizer } from '../speech/session';
 import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
 import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
 import { store } from '../store/preferences';
@@ -76,7 +76,7 @@ export function startPlayList(items: readonly PlayItem[]): void {
   // The queue forgets its utterance as it cancels it, so that utterance's end, whenever it comes, leaves
   // `speaking` and the stopped recognizer to the list.
   clearSpeechQueue();
-  setSpeaking(true);
+  claimSynth('list');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
   playAllState = { items: [...items], i: 0 };
   void needWakeLock('list', true);
@@ -155,7 +155,7 @@ export function stopPlayAll(): void {
   void needWakeLock('list', false);
   cancelSpeech();
   clearPlayingMarks();
-  setSpeaking(false);
+  releaseSynth('list');
   updatePlayUI();
   if (running) playNext();
   else setStatus('idle', STATUS_IDLE);
@@ -164,6 +164,7 @@ export function stopPlayAll(): void {
 /** Ends the list at once for the listening stop, which itself cancels speech, empties the queue and sets the status. */
 export function stopPlayback(): void {
   playAllState = null;
+  releaseSynth('list');
   void needWakeLock('list', false);
   clearPlayingMarks();
   updatePlayUI();

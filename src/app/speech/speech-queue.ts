@@ -9,10 +9,11 @@ import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance }
 import { STATUS_LISTENING, setStatus } from '../platform/status';
 import { store } from '../store/preferences';
 import {
+  claimSynth,
   practiceOpen,
   recognizing,
+  releaseSynth,
   running,
-  setSpeaking,
   speaking,
   tryStartRecognizer,
   tryStopRecognizer,
@@ -37,12 +38,12 @@ export function enqueueSpeech(text: string, force: boolean): void {
 export function playNext(): void {
   const text = speakQueue.shift();
   if (text === undefined) {
-    setSpeaking(false);
+    releaseSynth('queue');
     if (running) setStatus('listening', STATUS_LISTENING);
     if (running && store.pauseWhileSpeaking && !recognizing) tryStartRecognizer();
     return;
   }
-  setSpeaking(true);
+  claimSynth('queue');
   if (running) setStatus('speaking', '🔊 영어 재생 중…');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
   const u = englishUtterance(text);
@@ -61,12 +62,12 @@ export function playNext(): void {
   speakUtterance(u);
 }
 
-/** Silences the queue: cancels speech, drops waiting texts, clears `speaking`. */
+/** Silences the queue: cancels speech, drops waiting texts, lets go of the synthesizer if it held it. */
 export function clearSpeechQueue(): void {
   current = null;
   cancelSpeech();
   speakQueue.length = 0;
-  setSpeaking(false);
+  releaseSynth('queue');
 }
 
 /** Number of texts waiting (the one being spoken is not counted). */
