@@ -1,7 +1,6 @@
 // The two-way merge between the device and users/{uid}: deletions on either side win and are mirrored to
 // the other, records one side lacks are copied to it, and copies that differ are reconciled field by
 // field. After the first merge of an account on this device only what changed since the last one is read.
-
 import type { MQLocalApi, SyncOutcome } from '../shared/cloud';
 import { onFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';

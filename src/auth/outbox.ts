@@ -1,7 +1,6 @@
 // Everything the device sends to the cloud goes through here: writes and deletions are queued on the
 // device at once (signed in or not, SDK loaded or not) and sent while someone is signed in, again after a
 // failure (with growing pauses), on reconnect and with every merge. One exchange runs at a time.
-
 import { type CloudUser, FOREIGN_RECORDS_EVENT, type MQCloudApi, type SyncOutcome } from '../shared/cloud';
 import { onFailure, reportFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';

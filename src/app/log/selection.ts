@@ -1,5 +1,4 @@
 // Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
-
 import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { onFailureShown } from '../platform/failures';

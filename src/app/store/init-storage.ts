@@ -1,5 +1,4 @@
 // The storage step of start-up, and the bridge through which the account service reaches local records.
-
 import type { MQLocalApi } from '../../shared/cloud';
 import { onFailure, reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
