@@ -24,6 +24,8 @@ const FIREBASE_API_ORIGINS = [
 const GOOGLE_SCRIPT_ORIGIN = 'https://apis.google.com';
 // Profile photos of Google accounts (the account button and panel show the signed-in user's photo).
 const GOOGLE_PHOTO_ORIGIN = 'https://*.googleusercontent.com';
+// Firestore's streaming channel checks its connection by loading this one image.
+const FIRESTORE_PROBE_IMAGE = 'https://www.google.com/images/cleardot.gif';
 
 /**
  * Sent as a response header where the host allows one: framing can only be refused by a header (a meta
@@ -71,7 +73,7 @@ export function appPolicy(settings: DeploymentSettings): string {
   if (firebaseConfigured(settings.firebaseConfig)) {
     connect.push(...FIREBASE_API_ORIGINS);
     scripts.push(GOOGLE_SCRIPT_ORIGIN);
-    images.push(GOOGLE_PHOTO_ORIGIN);
+    images.push(GOOGLE_PHOTO_ORIGIN, FIRESTORE_PROBE_IMAGE);
     const signInFrame = authDomainOrigin(settings.firebaseConfig);
     if (signInFrame) frames.push(signInFrame);
     const emulator = originOf(settings.authEmulator);

@@ -2,6 +2,7 @@
 // wired together, decides who hears it. Handlers run at once, in the order they subscribed, so an
 // announcement made in the middle of a step is handled before that step goes on.
 import type { CloudUser } from '../shared/cloud';
+import type { StorageNotice } from './store/notices';
 
 interface AppEvents {
   /** Listening committed a Korean sentence. */
@@ -16,6 +17,14 @@ interface AppEvents {
   practiceEnded: boolean;
   /** The account service announced a sign-in state (null: nobody signed in). */
   accountChanged: CloudUser | null;
+  /** How many local records of another account await the user's answer changed. */
+  foreignRecordsChanged: number;
+  /** A merge the account service ran by itself stored or deleted local records. */
+  recordsMerged: undefined;
+  /** Something the user must know about the device's storage. */
+  storageNotice: StorageNotice;
+  /** Records that had failed to be stored are stored now. */
+  recordsSaved: string[];
 }
 
 type Handler<K extends keyof AppEvents> = (detail: AppEvents[K]) => void;

@@ -1,27 +1,43 @@
 // The app core's entry and the one place where subsystems are wired together: capture the platform
 // services, publish MQLocal, route each announcement of events.ts to the step above that handles it, wire
 // every control and page event, then run start-up.
-import { USER_CHANGED_EVENT } from '../shared/cloud';
+import { FOREIGN_RECORDS_EVENT, RECORDS_MERGED_EVENT, USER_CHANGED_EVENT } from '../shared/cloud';
 import { emit, on } from './events';
 import { wireDigest } from './learning/digest-panel';
 import { afterPractice, refreshLearnBadge, wireLearnPanel } from './learning/learn-panel';
 import { wirePractice } from './learning/practice';
 import { wireListening } from './listen/listening';
 import { usageFlush } from './listen/usage';
-import { handleFinalKorean } from './log/capture';
+import { handleFinalKorean, markSaved } from './log/capture';
 import { wireLog } from './log/log-view';
 import { stopPlayAll, stopPlayback, wirePlayback } from './log/playback';
+import { wireEscapeClose } from './platform/dom';
 import { capturePlatform } from './platform/platform';
+import { showStorageNotice } from './platform/status';
 import { updateWakeLock } from './platform/wake-lock';
-import { onAccountChanged, wireAccount } from './screens/account-panel';
+import {
+  onAccountChanged,
+  onForeignRecordsChanged,
+  onRecordsMerged,
+  wireAccount,
+} from './screens/account-panel';
 import { wireSettings } from './screens/settings-panel';
 import { wireSpeechQueue } from './speech/speech-queue';
 import { wireVoices } from './speech/voices';
 import { init } from './startup';
+import { idbDelete, retryUnsaved } from './store/db';
 import { publishLocal } from './store/init-storage';
 
 capturePlatform();
 publishLocal();
+// Records another device deleted go here too; the deletion reaches the account service like any other,
+// which already knows it.
+if (globalThis.MQLocal) {
+  globalThis.MQLocal.deleteRecords = async (ids) => {
+    await idbDelete(ids);
+    emit('recordsChanged');
+  };
+}
 
 on('sentenceCommitted', handleFinalKorean);
 on('listeningStopped', stopPlayback);
@@ -29,8 +45,17 @@ on('mutedOn', stopPlayAll);
 on('recordsChanged', () => void refreshLearnBadge());
 on('practiceEnded', afterPractice);
 on('accountChanged', onAccountChanged);
+on('foreignRecordsChanged', onForeignRecordsChanged);
+on('recordsMerged', onRecordsMerged);
+on('storageNotice', showStorageNotice);
+on('recordsSaved', markSaved);
 // The account service is another bundle; its page event becomes the app's own here, and only here.
 window.addEventListener(USER_CHANGED_EVENT, () => emit('accountChanged', globalThis.MQCloud?.user ?? null));
+window.addEventListener(RECORDS_MERGED_EVENT, () => emit('recordsMerged'));
+window.addEventListener(FOREIGN_RECORDS_EVENT, (e) => {
+  const count = (e as CustomEvent<{ count?: unknown }>).detail?.count;
+  emit('foreignRecordsChanged', typeof count === 'number' ? count : 0);
+});
 
 wireListening();
 wireSpeechQueue();
@@ -42,12 +67,20 @@ wirePractice();
 wireDigest();
 wireSettings();
 wireAccount();
+wireEscapeClose();
 
+// A page that hides may never come back: what failed to be stored gets one more try first.
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void updateWakeLock();
-  else usageFlush();
+  else {
+    usageFlush();
+    void retryUnsaved();
+  }
 });
-window.addEventListener('pagehide', () => usageFlush());
+window.addEventListener('pagehide', () => {
+  usageFlush();
+  void retryUnsaved();
+});
 
 /** Start-up's storage work and its follow-ups; settles once the first screen is complete. */
 export const started: Promise<void> = init();

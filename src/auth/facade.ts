@@ -8,6 +8,8 @@ import type { BackendLoader, BackendUser, CloudBackend } from './seam';
 import { nativePath, webPath } from './sign-in';
 
 export const START_FAILED_LOG = '[보르닉영어] 로그인 기능을 시작하지 못했습니다:';
+/** The failure a sign-in gives when the provider's code could not be loaded for it. */
+export const LOAD_FAILED = '로그인 기능을 불러오지 못했습니다. 인터넷 연결을 확인해주세요.';
 
 const ignore = (): void => {};
 
@@ -140,7 +142,13 @@ export async function startCloudService(load: BackendLoader): Promise<MQCloudApi
         loading = null;
       });
     }
-    const { firstReport } = await loading;
+    let firstReport: Promise<void>;
+    try {
+      ({ firstReport } = await loading);
+    } catch {
+      // Logged above; the next press loads again.
+      throw new Error(LOAD_FAILED);
+    }
     await firstReport;
     if (facade.user) return;
     await facade.signIn();

@@ -72,12 +72,21 @@ export async function mergeWithCloud(
   const localById = new Map(localRecs.map((r) => [String(r.id), r]));
   let up = 0;
   const upload = (rec: SentenceRecord) => {
-    writes.push({ kind: 'set', id: String(rec.id), body: cloudDoc(rec, startedAt) });
-    claim(String(rec.id));
+    const id = String(rec.id);
+    writes.push({ kind: 'set', id, body: cloudDoc(rec, startedAt) });
+    // A record brought back after its deletion reached the cloud takes its tombstone there away too.
+    if (state.outbox.get(id)?.revive) writes.push({ kind: 'delete', id, collection: 'deleted' });
+    claim(id);
     up++;
+  };
+  // An undone deletion outweighs the tombstone it undoes, but not one another device wrote later.
+  const revivedAfter = (d: StoredDoc) => {
+    const e = state.outbox.get(d.id);
+    return !!e?.revive && !!e.rec && !(typeof d.data.t === 'number' && d.data.t > e.c);
   };
 
   // Deletions first: a tombstone on either side outweighs any copy of the record.
+  cloudDead = cloudDead.filter((d) => !revivedAfter(d));
   const cloudDeadIds = new Set(cloudDead.map((d) => d.id));
   const dead = new Set([...state.tombstones.keys(), ...cloudDeadIds]);
   for (const t of state.tombstones.values()) {

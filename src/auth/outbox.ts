@@ -1,7 +1,13 @@
 // Everything the device sends to the cloud goes through here: writes and deletions are queued on the
 // device at once (signed in or not, SDK loaded or not) and sent while someone is signed in, again after a
 // failure (with growing pauses), on reconnect and with every merge. One exchange runs at a time.
-import { type CloudUser, FOREIGN_RECORDS_EVENT, type MQCloudApi, type SyncOutcome } from '../shared/cloud';
+import {
+  type CloudUser,
+  FOREIGN_RECORDS_EVENT,
+  type MQCloudApi,
+  RECORDS_MERGED_EVENT,
+  type SyncOutcome,
+} from '../shared/cloud';
 import { onFailure, reportFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';
 import { mergeWithCloud } from './merge';
@@ -124,8 +130,11 @@ export function cloudSync(facade: MQCloudApi): CloudSync {
       const user = facade.user;
       if (!backend || !user) return;
       try {
-        await exchange(user.uid, needsMerge);
+        const outcome = await exchange(user.uid, needsMerge);
         succeeded();
+        if (outcome.down > 0 || (outcome.removed ?? 0) > 0) {
+          window.dispatchEvent(new CustomEvent(RECORDS_MERGED_EVENT, { detail: outcome }));
+        }
       } catch {
         failed();
       }
@@ -165,7 +174,8 @@ export function cloudSync(facade: MQCloudApi): CloudSync {
       });
     }
     if (facade.user?.uid === uid) announceForeign(0);
-    kick();
+    // Added records wait for the merge the caller runs next, so that its outcome counts them.
+    if (!addToAccount) kick();
   }
 
   window.addEventListener('online', () => {

@@ -1,7 +1,7 @@
 // The account service's own database on the device, "moonquill-sync": what still has to reach the cloud
-// (outbox), what the user deleted (tombstones), which account each record belongs to (owners) and small
-// merge cursor per account (cursors) and small values such as the stored-sign-in flag (meta). It is the only module of the account service that touches
-// IndexedDB; the app's own database is never opened here.
+// (outbox), what the user deleted (tombstones), which account each record belongs to (owners), a merge
+// cursor per account (cursors) and small values such as the stored-sign-in flag (meta). It is the
+// only module of the account service that touches IndexedDB; the app's own database is never opened here.
 import { reportFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';
 
@@ -22,6 +22,8 @@ export interface OutboxEntry {
   id: string;
   rec?: SentenceRecord;
   c: number;
+  /** The write brings back a record whose deletion may already have reached the cloud. */
+  revive?: boolean;
 }
 
 /** A deletion the user made: when, whose record it was (null: nobody's yet) and whether the cloud has it. */
@@ -171,18 +173,29 @@ export function setMeta(key: string, value: unknown): Promise<void> {
 }
 
 /**
- * Queues a local write for the cloud, replacing an earlier queued write of the same record. A record the
- * user deleted is not queued again. The record goes to the account it already belongs to; one that
- * belongs to nobody yet becomes the signed-in account's, if any.
+ * Queues a local write for the cloud, replacing an earlier queued write of the same record. The record
+ * goes to the account it already belongs to; one that belongs to nobody yet becomes the signed-in
+ * account's, if any. A write of a record the user deleted brings it back (an undone deletion): its
+ * tombstone goes, the record returns to the account it belonged to, and the entry is marked `revive` so
+ * that the cloud's tombstone is removed with the upload.
  */
 export function recordPush(rec: SentenceRecord, now: number, uid: string | null): Promise<void> {
   const id = String(rec.id);
   return inSyncTx([OUTBOX, TOMBSTONES, OWNERS], 'readwrite', (s) => {
-    const dead = s[TOMBSTONES].getKey(id);
+    const queued = s[OUTBOX].get(id);
+    const dead = s[TOMBSTONES].get(id);
     dead.onsuccess = () => {
-      if (dead.result !== undefined) return;
-      s[OUTBOX].put({ id, rec: { ...rec, id }, c: now } satisfies OutboxEntry);
-      if (!uid) return;
+      const buried = dead.result as Tombstone | undefined;
+      const entry: OutboxEntry = { id, rec: { ...rec, id }, c: now };
+      // A later write of a record brought back and not yet sent still has the cloud's tombstone to remove.
+      if ((queued.result as OutboxEntry | undefined)?.revive) entry.revive = true;
+      if (buried) {
+        s[TOMBSTONES].delete(id);
+        entry.revive = true;
+        if (buried.owner) s[OWNERS].put({ id, uid: buried.owner } satisfies Owner);
+      }
+      s[OUTBOX].put(entry);
+      if (!uid || buried?.owner) return;
       const owner = s[OWNERS].get(id);
       owner.onsuccess = () => {
         if (owner.result === undefined) s[OWNERS].put({ id, uid } satisfies Owner);
@@ -193,17 +206,22 @@ export function recordPush(rec: SentenceRecord, now: number, uid: string | null)
 
 /**
  * Remembers deletions: a tombstone per id (with the record's owner), queued in place of any write of it.
- * Kept for the life of the installation, so no later merge can bring the record back.
+ * Kept for the life of the installation, so no later merge can bring the record back. An id that already
+ * has one keeps it as it is: its record was already gone here, deleted by another device or before.
  */
 export function recordRemove(ids: readonly string[], now: number, uid: string | null): Promise<void> {
   return inSyncTx([OUTBOX, TOMBSTONES, OWNERS], 'readwrite', (s) => {
     for (const id of ids) {
-      s[OUTBOX].put({ id, c: now } satisfies OutboxEntry);
-      const owner = s[OWNERS].get(id);
-      owner.onsuccess = () => {
-        const whose = (owner.result as Owner | undefined)?.uid ?? uid;
-        s[TOMBSTONES].put({ id, t: now, owner: whose, sent: false } satisfies Tombstone);
-        s[OWNERS].delete(id);
+      const dead = s[TOMBSTONES].getKey(id);
+      dead.onsuccess = () => {
+        if (dead.result !== undefined) return;
+        s[OUTBOX].put({ id, c: now } satisfies OutboxEntry);
+        const owner = s[OWNERS].get(id);
+        owner.onsuccess = () => {
+          const whose = (owner.result as Owner | undefined)?.uid ?? uid;
+          s[TOMBSTONES].put({ id, t: now, owner: whose, sent: false } satisfies Tombstone);
+          s[OWNERS].delete(id);
+        };
       };
     }
   });

@@ -39,6 +39,11 @@ export const COMMIT_MS = COMMIT_SPEED_MS;
 
 /** Silence the plugin tolerates: the commit delay plus 1500 ms, at least 2500 ms; read anew at every call. */
 export function silenceMs(): number {
-  const speed = localStorage.getItem(PREF.commitSpeed) || 'normal';
+  let speed = 'normal';
+  try {
+    speed = localStorage.getItem(PREF.commitSpeed) || 'normal';
+  } catch {
+    // Storage refused: the default speed, as the app core then uses.
+  }
   return Math.max(2500, commitMsFor(speed) + 1500);
 }

@@ -221,6 +221,9 @@ export class NativeRecognition implements RecognizerLike {
   _sessionEnd(): void {
     // inside the window the session ends because it is being replaced right after a commit
     if (this._ignoreOldSession) return;
+    // A session that sent no text leaves the committed part as it was: the next session's late repeat of
+    // the last committed words must still be seen as old, not handed over as new speech.
+    if (this._raw === '') return;
     this._carry = fullText(this._carry, this._raw, this._cut);
     this._cut = this._raw;
   }

@@ -53,3 +53,9 @@ export const USER_CHANGED_EVENT = 'mq-user-changed';
 
 /** Page event whose detail `{ count }` is the new value of `foreignRecords`. */
 export const FOREIGN_RECORDS_EVENT = 'mq-foreign-records';
+
+/**
+ * Page event after a merge the service ran by itself (on reconnect, after a failure) that changed local
+ * records; its detail is the merge's SyncOutcome. Merges asked for through syncAll are not announced.
+ */
+export const RECORDS_MERGED_EVENT = 'mq-records-merged';

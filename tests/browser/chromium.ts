@@ -32,4 +32,8 @@ export const CHROMIUM_ARGS = [
   '--disable-extensions',
   '--metrics-recording-only',
   '--no-default-browser-check',
+  // The harness serves each page's markup through Playwright's router (to write its policy in), and
+  // Chromium places such a response outside the loopback address space, so the page's calls to the
+  // loopback Auth emulator and relay would be refused as local-network requests.
+  '--disable-features=LocalNetworkAccessChecks',
 ];

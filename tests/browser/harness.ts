@@ -33,6 +33,8 @@ export interface AppOptions {
   /** Preference storage contents set before the page's scripts run (first load only). */
   prefs?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** The browser's user-agent text (an in-app browser's, say); Chromium's own by default. */
+  userAgent?: string;
 }
 
 export interface App {
@@ -101,6 +103,7 @@ export async function openApp(opts: AppOptions = {}): Promise<App> {
     viewport: opts.viewport ?? { width: 390, height: 844 },
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
+    ...(opts.userAgent ? { userAgent: opts.userAgent } : {}),
   });
   const url = inject('baseUrl');
   await watchPolicy(context);

@@ -10,7 +10,7 @@ const SENTENCES = [
 ];
 
 describe('practice in Chromium', () => {
-  it('practises two selected sentences end to end; after a reload their schedule is stored and the badge counts the rest', async () => {
+  it('practises two selected sentences end to end, one tried again; after a reload the first scores are stored and the badge counts the rest', async () => {
     const app = await openApp();
     const { page } = app;
     await page.evaluate(async (rows) => {
@@ -66,7 +66,26 @@ describe('practice in Chromium', () => {
     await page.waitForSelector('#practiceNextBtn', { state: 'visible' });
     expect(await page.textContent('#practiceScore')).toBe('60점');
     expect(await page.textContent('#practiceGuide')).toBe('아직 어렵네요. 내일 다시 나옵니다.');
-    expect(await page.locator('#practiceEn .miss').allTextContents()).toEqual(['some ', 'coffee ']);
+    // The sentence as written, its case and punctuation kept, with the words that were missed marked.
+    expect(await page.textContent('#practiceEn')).toBe('Do you want some coffee? ');
+    expect(await page.locator('#practiceEn .miss').allTextContents()).toEqual(['some ', 'coffee? ']);
+    expect(await page.locator('#practiceEn .hit').allTextContents()).toEqual(['Do ', 'you ', 'want ']);
+
+    // 다시 말하기 listens again at once; the better try is shown, but the schedule keeps the first score.
+    expect(await page.isVisible('#practiceMicBtn')).toBe(false);
+    await page.click('#practiceRetryBtn');
+    expect(await page.textContent('#practiceMicBtn')).toBe('■ 그만 말하기');
+    expect(await page.isVisible('#practiceNextBtn')).toBe(false);
+    expect(await page.textContent('#practiceProgress')).toBe('2 / 2');
+    await app.fakes((f) => {
+      const rec = f.Recognition.instances.find((r: { lang: string }) => r.lang === 'en-US')!;
+      rec.emitResult(['do you want some coffee']);
+      rec.emitEnd();
+    });
+    await page.waitForSelector('#practiceNextBtn', { state: 'visible' });
+    expect(await page.textContent('#practiceScore')).toBe('100점');
+    expect(await page.locator('#practiceEn .miss').count()).toBe(0);
+    expect(await page.textContent('#practiceGuide')).toBe('아직 어렵네요. 내일 다시 나옵니다.');
     await page.click('#practiceNextBtn');
 
     await page.waitForSelector('#learnPanel', { state: 'visible' });

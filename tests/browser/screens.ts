@@ -35,21 +35,27 @@ export async function seedSentences(page: Page): Promise<void> {
 }
 
 /** Replaces the account service with a configured stand-in and announces its user the way the service does. */
-async function announceUser(page: Page, user: CloudUser | null): Promise<void> {
-  await page.evaluate((u) => {
-    window.MQCloud = {
-      configured: true,
-      ready: true,
-      user: u,
-      signIn: async () => {},
-      signOut: async () => {},
-      getIdToken: async () => null,
-      push: () => {},
-      remove: () => {},
-      syncAll: async () => ({ up: 0, down: 0 }),
-    };
-    window.dispatchEvent(new Event('mq-user-changed'));
-  }, user);
+async function announceUser(page: Page, user: CloudUser | null, foreign = 0): Promise<void> {
+  await page.evaluate(
+    ([u, n]) => {
+      window.MQCloud = {
+        foreignRecords: n,
+        keepForeignLocal: async () => {},
+        addForeignToAccount: async () => {},
+        configured: true,
+        ready: true,
+        user: u,
+        signIn: async () => {},
+        signOut: async () => {},
+        getIdToken: async () => null,
+        push: () => {},
+        remove: () => {},
+        syncAll: async () => ({ up: 0, down: 0 }),
+      };
+      window.dispatchEvent(new Event('mq-user-changed'));
+    },
+    [user, foreign] as const,
+  );
   await page.waitForSelector('#accountBtn', { state: 'visible' });
 }
 
@@ -90,6 +96,29 @@ export const SCENES: Scene[] = [
       await announceUser(page, USER);
       await openPanel(page, '#accountBtn', '#accountPanel');
       await page.waitForSelector('#loggedIn', { state: 'visible' });
+    },
+  ],
+  [
+    "the account panel, asking about another account's sentences",
+    async ({ page }) => {
+      await announceUser(page, USER, 12);
+      await openPanel(page, '#accountBtn', '#accountPanel');
+      await page.waitForSelector('#foreignBox', { state: 'visible' });
+    },
+  ],
+  [
+    'the account panel, after a sign-in that failed',
+    async ({ page }) => {
+      await announceUser(page, null);
+      await page.evaluate(() => {
+        window.MQCloud!.signIn = async () => {
+          throw new Error('auth/network-request-failed');
+        };
+        window.alert = () => {};
+      });
+      await openPanel(page, '#accountBtn', '#accountPanel');
+      await page.click('#googleSignInBtn');
+      await page.waitForFunction(() => document.getElementById('signInStatus')?.textContent !== '');
     },
   ],
   [

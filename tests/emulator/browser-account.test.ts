@@ -8,10 +8,12 @@ import type { SentenceRecord } from '../../src/shared/record';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
 import { bundleShell } from './shell-bundle';
+import '../browser/csp-check';
 
 const PROJECT = DEMO_PROJECT_ID;
 const EMULATOR = AUTH_EMULATOR_URL;
-const PHOTO = 'http://127.0.0.1:9/photo-of-jun.png';
+// A Google account photo's address (nothing answers it here; only the address is checked).
+const PHOTO = 'https://lh3.googleusercontent.com/a/photo-of-jun';
 
 async function configScript(idToken: string): Promise<string> {
   const config = DEMO_FIREBASE_CONFIG;

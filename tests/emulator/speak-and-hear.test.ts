@@ -10,6 +10,7 @@ import type { RunningRelay } from '../../relay/server';
 import { type App, closeBrowser, openApp } from '../browser/harness';
 import { unsignedGoogleIdToken } from './google-id-token';
 import { bundleShell } from './shell-bundle';
+import '../browser/csp-check';
 
 const PROJECT = DEMO_PROJECT_ID;
 const EMULATOR = AUTH_EMULATOR_URL;

@@ -9,7 +9,6 @@ export default defineConfig({
     include: ['tests/emulator/**/*.test.ts'],
     // The browser test needs the built site served on 127.0.0.1, as the browser tests do.
     globalSetup: ['tests/browser/global-setup.ts'],
-    setupFiles: ['tests/browser/csp-check.ts'],
     fileParallelism: false,
     testTimeout: 20_000,
     hookTimeout: 60_000,

@@ -64,6 +64,8 @@ export class FakeCloudBackend implements CloudBackend {
   signOutFailure: unknown = null;
   readFailure: unknown = null;
   replaceFailure: unknown = null;
+  /** No connection: every read and commit fails as the SDK fails without one, until switched off. */
+  offline = false;
   /** 1-based ordinals of commits that fail (counted over every commit of this backend). */
   readonly failingCommits = new Set<number>();
   /** The first report announces `current`; switch off to deliver reports only by hand. */
@@ -187,7 +189,7 @@ export class FakeCloudBackend implements CloudBackend {
     let failure: unknown = null;
     if (writes.length > PROVIDER_BATCH_MAX) failure = refuse('maximum 500 writes allowed per request');
     else if (bad) failure = refuse(`invalid document id ${bad.id}`);
-    else if (this.failingCommits.has(ordinal))
+    else if (this.offline || this.failingCommits.has(ordinal))
       failure = Object.assign(new Error('unavailable'), { code: 'unavailable' });
     if (failure) {
       call.state = 'failed';
@@ -209,6 +211,7 @@ export class FakeCloudBackend implements CloudBackend {
   private read(docs: Docs, where?: { field: string; since: number }): StoredDoc[] {
     this.readCalls++;
     if (this.readFailure) throw this.readFailure;
+    if (this.offline) throw Object.assign(new Error('unavailable'), { code: 'unavailable' });
     let rows = [...docs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     if (where) {
       const value = (d: Record<string, unknown>) => d[where.field];

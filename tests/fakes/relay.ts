@@ -102,12 +102,19 @@ export function createFakeRelay(opts: FakeRelayOptions = {}): FakeRelay {
       if (networkDown) throw new TypeError('Failed to fetch');
       if (!holding) return toResponse(await answerFor(req));
       return new Promise<Response>((resolve, reject) => {
-        waiting.push({
+        const entry = {
           req,
           settle: async () => {
             if (networkDown) return reject(new TypeError('Failed to fetch'));
             resolve(toResponse(await answerFor(req)));
           },
+        };
+        waiting.push(entry);
+        // Like the platform's fetch: an aborted request fails at once and is never answered.
+        init?.signal?.addEventListener('abort', () => {
+          const at = waiting.indexOf(entry);
+          if (at >= 0) waiting.splice(at, 1);
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
         });
       });
     },

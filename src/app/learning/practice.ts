@@ -12,9 +12,9 @@ import { needWakeLock } from '../platform/wake-lock';
 import { claimSynth, releaseSynth, running } from '../speech/session';
 import { clearSpeechQueue } from '../speech/speech-queue';
 import { englishUtterance } from '../speech/voices';
-import { idbAdd } from '../store/db';
+import { idbReplaceExisting } from '../store/db';
 import { store2 } from '../store/preferences';
-import { nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from './scoring';
+import { markPieces, nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from './scoring';
 
 type PracticePhase = 'ready' | 'listening' | 'scored';
 
@@ -24,6 +24,8 @@ interface PracticeSession {
   /** index of the current sentence */
   i: number;
   phase: PracticePhase;
+  /** True once the current sentence's first score is stored; later tries show their score and store nothing. */
+  counted: boolean;
 }
 
 /** The running session, or null. Replaced whole by every start, so an attempt can tell whether it is still current. */
@@ -39,6 +41,8 @@ const GUIDE_SAVE_FAILED = '결과를 저장하지 못했습니다. 다시 말하
 const NOTHING_HEARD = '말소리를 인식하지 못했습니다.';
 const HEARD_LEAD = '내가 말한 것: ';
 const GOOD_SCORE = 85;
+/** The guide line of the current sentence's counted score, shown again after each further try. */
+let countedGuide = '';
 
 function currentItem(): SentenceRecord | null {
   const s = practiceSession;
@@ -69,7 +73,12 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
   clearSpeechQueue();
   claimSynth('practice');
   hidePanel('learnPanel');
-  practiceSession = { items: list.slice(0, SESSION_MAX).map((r) => ({ ...r })), i: 0, phase: 'ready' };
+  practiceSession = {
+    items: list.slice(0, SESSION_MAX).map((r) => ({ ...r })),
+    i: 0,
+    phase: 'ready',
+    counted: false,
+  };
   showPanel('practicePanel');
   void needWakeLock('practice', true);
   showPracticeItem();
@@ -85,6 +94,7 @@ function showPracticeItem(): void {
     return;
   }
   s.phase = 'ready';
+  s.counted = false;
   const recall = store2.practiceMode === 'recall';
   byId('practiceProgress').textContent = `${s.i + 1} / ${s.items.length}`;
   byId('practiceKr').textContent = rec.kr;
@@ -94,6 +104,7 @@ function showPracticeItem(): void {
   byId('practiceHeard').hidden = true;
   byId('practiceScore').hidden = true;
   byId('practiceNextBtn').hidden = true;
+  byId('practiceRetryBtn').hidden = true;
   byId('practiceMicBtn').hidden = false;
   renderMic(false);
   byId('practiceListenBtn').hidden = recall;
@@ -150,6 +161,11 @@ function pressMic(): void {
     }
     return;
   }
+  beginAttempt(session);
+}
+
+/** Starts listening for one attempt at the current sentence, a first one or another after a score. */
+function beginAttempt(session: PracticeSession): void {
   const rec = getPracticeRec();
   if (!rec) {
     window.alert(NO_RECOGNIZER);
@@ -158,6 +174,10 @@ function pressMic(): void {
   cancelSpeech();
   let heard = '';
   session.phase = 'listening';
+  byId('practiceMicBtn').hidden = false;
+  byId('practiceNextBtn').hidden = true;
+  byId('practiceRetryBtn').hidden = true;
+  byId('practiceScore').hidden = true;
   renderMic(true);
   setGuide(GUIDE_LISTENING);
   // Handlers are replaced on the one recognizer at every attempt; each closes over its own session, so a
@@ -197,11 +217,14 @@ async function finishPracticeItem(heard: string): Promise<void> {
   const rec = currentItem();
   if (!session || !rec) return;
   session.phase = 'scored';
-  const { score, words, matched } = scoreSpoken(rec.en, heard);
+  const { score, matched } = scoreSpoken(rec.en, heard);
   const en = byId('practiceEn');
   en.classList.remove('hidden-answer');
+  // The sentence as written, with its case and punctuation; only pieces that hold words are marked.
   en.replaceChildren(
-    ...words.map((w, k) => el('span', { className: matched[k] ? 'hit' : 'miss', text: `${w} ` })),
+    ...markPieces(rec.en, matched).map(({ text, hit }) =>
+      hit === null ? `${text} ` : el('span', { className: hit ? 'hit' : 'miss', text: `${text} ` }),
+    ),
   );
   const heardLine = byId('practiceHeard');
   heardLine.replaceChildren();
@@ -212,14 +235,22 @@ async function finishPracticeItem(heard: string): Promise<void> {
   scoreLine.textContent = `${score}점`;
   scoreLine.className = `p-score ${scoreClass(score)}`;
   scoreLine.hidden = false;
+  if (session.counted) {
+    // A further try: the schedule already holds the first score.
+    setGuide(countedGuide);
+    showScoredControls(session);
+    return;
+  }
   const update = nextReview(rec, score, Date.now());
-  setGuide(
+  const guide =
     score >= PASS_SCORE
       ? `잘하셨어요! 다음 복습은 ${REVIEW_STEPS[update.iv]}일 뒤입니다.`
-      : GUIDE_RETRY_TOMORROW,
-  );
+      : GUIDE_RETRY_TOMORROW;
+  setGuide(guide);
   try {
-    await idbAdd({ ...rec, ...update });
+    // Only a sentence that is still stored takes its new schedule: one deleted in another tab meanwhile
+    // stays deleted.
+    await idbReplaceExisting({ ...rec, ...update });
   } catch {
     // The mic control stays, so speaking again scores and stores once more.
     if (practiceSession === session && session.phase === 'scored') setGuide(GUIDE_SAVE_FAILED);
@@ -228,10 +259,19 @@ async function finishPracticeItem(heard: string): Promise<void> {
   Object.assign(rec, update);
   // Closed, or a new attempt begun, while the store ran: the screen is no longer this result's.
   if (practiceSession !== session || session.phase !== 'scored') return;
+  session.counted = true;
+  countedGuide = guide;
+  showScoredControls(session);
+}
+
+/** After a score: the mic control gives way to "다시 말하기" and the next control. */
+function showScoredControls(session: PracticeSession): void {
+  if (practiceSession !== session || session.phase !== 'scored') return;
   const next = byId('practiceNextBtn');
   // The mic control that held focus disappears; hand focus on so a keyboard or switch user can go on.
   const micHadFocus = document.activeElement === byId('practiceMicBtn');
   byId('practiceMicBtn').hidden = true;
+  byId('practiceRetryBtn').hidden = false;
   next.hidden = false;
   if (micHadFocus || document.activeElement === document.body) next.focus({ preventScroll: true });
 }
@@ -255,6 +295,14 @@ function endPractice(): void {
 export function wirePractice(): void {
   byId('closePractice').addEventListener('click', endPractice);
   byId('practiceMicBtn').addEventListener('click', pressMic);
+  byId('practiceRetryBtn').addEventListener('click', () => {
+    const s = practiceSession;
+    if (s?.phase !== 'scored') return;
+    const hadFocus = document.activeElement === byId('practiceRetryBtn');
+    beginAttempt(s);
+    // The control that was pressed disappears; the mic control, now the stop control, takes its focus.
+    if (hadFocus) byId('practiceMicBtn').focus({ preventScroll: true });
+  });
   byId('practiceListenBtn').addEventListener('click', () => {
     const rec = currentItem();
     if (rec) speakPracticeSentence(rec.en);

@@ -17,6 +17,7 @@ export const WHITE_SPACE_CHARS =
 
 const WHITE_RUN = new RegExp(`[${WHITE_SPACE_CHARS}]+`, 'gu');
 const APOSTROPHES = /['\u2019]/gu;
+const COMBINING_MARKS = /\p{M}/gu;
 const NOT_WORD_CHAR = new RegExp(`[^a-z0-9${WHITE_SPACE_CHARS}]`, 'gu');
 const KR_DROPPED = new RegExp(`[${WHITE_SPACE_CHARS}.,!?~\\u2026'"\\u201C\\u201D]+`, 'gu');
 
@@ -25,10 +26,15 @@ function numberOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
-/** Lower-cased, apostrophes dropped, everything but a-z, 0-9 turned into single spaces, trimmed. */
+/**
+ * Lower-cased, diacritics folded onto their letters ("Café" reads "cafe"), apostrophes dropped, everything
+ * but a-z, 0-9 turned into single spaces, trimmed.
+ */
 export function normalizeEn(text?: string | null): string {
   return (text ?? '')
     .toLowerCase()
+    .normalize('NFD')
+    .replace(COMBINING_MARKS, '')
     .replace(APOSTROPHES, '')
     .replace(NOT_WORD_CHAR, ' ')
     .replace(WHITE_RUN, ' ')
@@ -116,6 +122,30 @@ export function scoreSpoken(target: string, heard: string): ScoreResult {
   const common = table[a.length * cols + b.length];
   // Math.round rounds halves up for non-negative numbers, which is the rounding wanted here.
   return { score: Math.round((common / a.length) * 100), words: a, matched };
+}
+
+/** One white-space-separated piece of a target as written; `hit` is null for a piece without words ("—"). */
+export interface MarkedPiece {
+  text: string;
+  hit: boolean | null;
+}
+
+/**
+ * The target as written, cut at white space, each piece marked from `matched` (the flags scoreSpoken gives
+ * for the same target): a hit when every word it holds was matched. The words of the pieces, in order, are
+ * exactly the target's words, since normalizeEn turns white space into separators too.
+ */
+export function markPieces(target: string, matched: readonly boolean[]): MarkedPiece[] {
+  const pieces: MarkedPiece[] = [];
+  let k = 0;
+  for (const text of target.split(WHITE_RUN)) {
+    if (text === '') continue;
+    const n = wordsOf(text).length;
+    const flags = matched.slice(k, k + n);
+    k += n;
+    pieces.push({ text, hit: n === 0 ? null : flags.every(Boolean) });
+  }
+  return pieces;
 }
 
 interface ReviewUpdate {

@@ -38,9 +38,13 @@ let pendingText = '';
 let lastCommitted = '';
 let lastCommittedAt = 0;
 
+// Where the permission is given back differs: the page's site settings behind the address bar's lock in
+// a browser, the system's app permissions inside the shell.
+const MIC_BLOCKED_BROWSER = '마이크가 막혀 있어요 — 주소창의 자물쇠에서 마이크를 허용해 주세요';
+const MIC_BLOCKED_SHELL = '마이크가 막혀 있어요 — 휴대폰 설정의 앱 권한에서 마이크를 허용해 주세요';
+const MIC_REFUSED_ERRORS = new Set(['not-allowed', 'service-not-allowed']);
+
 const FATAL_ERRORS: Readonly<Record<string, string>> = {
-  'not-allowed': '마이크 권한이 거부되었습니다. 브라우저 설정에서 마이크를 허용해주세요.',
-  'service-not-allowed': '마이크 권한이 거부되었습니다. 브라우저 설정에서 마이크를 허용해주세요.',
   'audio-capture': '마이크를 사용할 수 없습니다. 다른 앱이 마이크를 쓰고 있는지 확인해주세요.',
   'language-not-supported': '이 기기에서 한국어 음성인식을 지원하지 않습니다.',
 };
@@ -62,9 +66,32 @@ function hideInterim(): void {
   byId('interimBox').hidden = true;
 }
 
+/** Set while this page is known to be one where listening cannot work (an embedded in-app browser). */
+let hostBlocked = false;
+/** Set by a refused microphone; cleared as soon as a recognizer session starts. */
+let micRefused = false;
+
+/** True when listening cannot work here as things stand: no recognizer, an in-app browser, a refused microphone. */
+function listeningBlocked(): boolean {
+  return !getSR() || hostBlocked || micRefused;
+}
+
+/** Marks this page as one where listening cannot work (or no longer so) and redraws the main button. */
+export function setHostBlocked(on: boolean): void {
+  hostBlocked = on;
+  renderMainButton(running);
+}
+
+// A blocked button stays pressable: a press shows the reason again, and tries once more where trying
+// can help (a microphone allowed meanwhile).
 function renderMainButton(active: boolean): void {
-  byId('mainBtn').classList.toggle('active', active);
-  byId('mainBtnIcon').textContent = active ? '⏹️' : '🎙️';
+  const btn = byId('mainBtn');
+  const blocked = !active && listeningBlocked();
+  btn.classList.toggle('active', active);
+  btn.classList.toggle('blocked', blocked);
+  if (blocked) btn.setAttribute('aria-describedby', 'statusText');
+  else btn.removeAttribute('aria-describedby');
+  byId('mainBtnIcon').textContent = active ? '⏹️' : blocked ? '🚫' : '🎙️';
   byId('mainBtnLabel').textContent = active ? '중지' : '시작';
 }
 
@@ -87,6 +114,7 @@ function createRecognition(): RecognizerLike | null {
 /** Switches listening on. */
 function startAll(): void {
   if (!getSR()) {
+    renderMainButton(false);
     setStatus('error', NO_RECOGNIZER);
     return;
   }
@@ -144,6 +172,12 @@ function commitPending(): void {
 
 function onStart(): void {
   setRecognizing(true);
+  // A session that starts proves the microphone and the recognizer work here.
+  if (micRefused || hostBlocked) {
+    micRefused = false;
+    hostBlocked = false;
+    renderMainButton(running);
+  }
   if (running && !speaking) setStatus('listening', STATUS_LISTENING);
 }
 
@@ -167,6 +201,12 @@ function onResult(ev: RecognitionResultEventLike): void {
 
 function onError(ev: RecognitionErrorEventLike): void {
   lastError = ev.error;
+  if (MIC_REFUSED_ERRORS.has(ev.error)) {
+    micRefused = true;
+    stopAll();
+    setStatus('error', micBlockedText());
+    return;
+  }
   const fatal = Object.hasOwn(FATAL_ERRORS, ev.error) ? FATAL_ERRORS[ev.error] : undefined;
   if (fatal) {
     stopAll();
@@ -176,22 +216,61 @@ function onError(ev: RecognitionErrorEventLike): void {
   }
 }
 
+function mayRestart(): boolean {
+  return running && !(store.pauseWhileSpeaking && speaking);
+}
+
 function onEnd(): void {
   setRecognizing(false);
   if (pendingText === '') hideInterim();
-  if (running && !(store.pauseWhileSpeaking && speaking)) {
+  if (mayRestart()) {
     restartTimer = clearTimer(restartTimer);
+    // English may have begun in the meantime: asked again when the timer fires, so the microphone does
+    // not open during it (the speech queue restarts the recognizer when it falls silent).
     restartTimer = setTimeout(() => {
       restartTimer = null;
-      if (running) tryStartRecognizer();
+      if (mayRestart()) tryStartRecognizer();
     }, RESTART_DELAY_MS);
   }
 }
 
-/** Wires the main button. */
+function setMicRefused(on: boolean): void {
+  if (micRefused === on) return;
+  micRefused = on;
+  renderMainButton(running);
+}
+
+/**
+ * Follows the page's microphone permission where the browser reports it, so a microphone refused on an
+ * earlier visit shows on the main button before the first press, and allowing it clears that at once.
+ * Inside the shell the speech plugin owns the permission, and browsers without the query say nothing.
+ */
+async function watchMicPermission(): Promise<void> {
+  if (globalThis.MQ_IS_NATIVE || typeof navigator.permissions?.query !== 'function') return;
+  const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+  followMicPermission(status.state === 'denied');
+  status.addEventListener('change', () => followMicPermission(status.state === 'denied'));
+}
+
+// While nothing else is being said, the status line tells why the button is blocked, and takes the
+// reason back once the microphone is allowed.
+function followMicPermission(denied: boolean): void {
+  setMicRefused(denied);
+  if (running) return;
+  if (denied && byId('statusDot').classList.contains('idle')) setStatus('error', micBlockedText());
+  else if (!denied && byId('statusText').textContent === micBlockedText()) setStatus('idle', STATUS_IDLE);
+}
+
+function micBlockedText(): string {
+  return globalThis.MQ_IS_NATIVE ? MIC_BLOCKED_SHELL : MIC_BLOCKED_BROWSER;
+}
+
+/** Wires the main button and starts following the microphone permission. */
 export function wireListening(): void {
   byId('mainBtn').addEventListener('click', () => {
     if (running) stopAll();
     else startAll();
   });
+  // A browser that does not know the permission's name rejects; the button then waits for a refusal.
+  watchMicPermission().catch(() => {});
 }

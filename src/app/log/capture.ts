@@ -1,16 +1,15 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
-import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
-import { byId } from '../platform/dom';
+import { byId, el } from '../platform/dom';
 import { TranslateError, translate } from '../platform/relay';
 import { setStatus } from '../platform/status';
 import { enqueueSpeech } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
-import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
-import { refreshDateBar, refreshRecordTools, viewDates } from './days';
+import { buildEntryDiv, cardsOnScreen, setEntryEnglish, updateToolbar } from './cards';
+import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -38,11 +37,35 @@ function englishLine(div: HTMLElement | null): HTMLElement | null {
   return div?.querySelector<HTMLElement>('.en') ?? null;
 }
 
+export const UNSAVED_NOTE = '기기에 저장되지 않았어요';
+
+/** Marks a card whose sentence (or its English) did not reach the device's storage yet. */
+function markUnsaved(div: HTMLElement | null): void {
+  if (!div || div.classList.contains('unsaved')) return;
+  div.classList.add('unsaved');
+  div.querySelector('.body')?.append(el('div', { className: 'save-note', text: UNSAVED_NOTE }));
+}
+
+/** Takes the mark off the cards of records that are stored now. */
+export function markSaved(ids: readonly string[]): void {
+  const saved = new Set(ids);
+  for (const card of cardsOnScreen()) {
+    if (!card.classList.contains('unsaved') || !saved.has(card.dataset.id ?? '')) continue;
+    card.classList.remove('unsaved');
+    card.querySelector('.save-note')?.remove();
+  }
+  void refreshDateBar();
+  void refreshRecordTools();
+}
+
 /** Takes one committed sentence: filters non-Korean, stores it, shows its card, schedules its translation. */
 export function handleFinalKorean(korean: string): void {
   // Decomposed Hangul (conjoining jamo, as some keyboards and recognizers deliver it) holds no syllable
   // code point until composed, yet it is the same Korean sentence.
   if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
+  // Drawn again before the record is added: the rendering's reads then miss it, and its card below lands
+  // after the redrawn days.
+  if (followToday()) showDays(viewDates).catch(() => {});
   const now = Date.now();
   entrySeq += 1;
   const rec: SentenceRecord = {
@@ -53,16 +76,15 @@ export function handleFinalKorean(korean: string): void {
     en: '',
     g: null,
   };
+  let div: HTMLElement | null = null;
   idbAdd(rec).then(
     () => {
       void refreshDateBar();
       void refreshRecordTools();
     },
-    () => {
-      /* a failed local write is not reported; card and translation go ahead */
-    },
+    // The store keeps the sentence and writes it again; the card shows it is not on the device yet.
+    () => markUnsaved(div),
   );
-  let div: HTMLElement | null = null;
   if (viewDates.includes(rec.dk)) {
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
@@ -108,7 +130,7 @@ async function translateEntry(rec: SentenceRecord, div: HTMLElement | null, spea
   rec.en = en;
   // A sentence deleted while its translation was under way stays deleted: only a record that is still
   // stored is written again.
-  idbReplaceExisting(rec).catch(onFailure('storing a translation'));
+  idbReplaceExisting(rec).catch(() => markUnsaved(div));
   if (div?.isConnected) setEntryEnglish(div, en);
   if (speak) enqueueSpeech(en, false);
 }

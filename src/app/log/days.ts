@@ -7,12 +7,37 @@ import { idbCountDay, idbGetDay, idbHasRecords } from '../store/db';
 import { byCaptureTime } from '../store/order';
 import { buildEntryDiv, updateToolbar } from './cards';
 
-/** The days the log shows; never empty. Taken once at load, so it does not follow midnight. */
+/** The days the log shows; never empty. A view that holds the current day takes in the next one (`followToday`). */
 export let viewDates: string[] = [todayKey()];
 
-/** Replaces the viewed days with a copy of the list; an empty list means today alone. */
+/** The current day when the view was last set or followed, or null when the view does not hold it. */
+let followedDay: string | null = viewDates[0];
+
+/**
+ * Replaces the viewed days with a copy of the list; an empty list means today alone. The view itself given
+ * back (a redraw) stays as it is and goes on following the day.
+ */
 export function setViewDates(dks: readonly string[]): void {
-  viewDates = dks.length ? [...dks] : [todayKey()];
+  if (dks === viewDates) {
+    followToday();
+    return;
+  }
+  const today = todayKey();
+  viewDates = dks.length ? [...dks] : [today];
+  followedDay = viewDates.includes(today) ? today : null;
+}
+
+/**
+ * After local midnight, adds the new day to a view that held the day before, so the sentences of the new
+ * day get their cards; the cards already shown stay. True when the view changed and must be drawn again.
+ */
+export function followToday(): boolean {
+  const today = todayKey();
+  if (followedDay === null || followedDay === today) return false;
+  followedDay = today;
+  if (viewDates.includes(today)) return false;
+  viewDates = [...viewDates, today];
+  return true;
 }
 
 /**

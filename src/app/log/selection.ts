@@ -2,9 +2,10 @@
 import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { onFailureShown } from '../platform/failures';
+import { todayKey } from '../store/dates';
 import { idbCountDay, idbDelete } from '../store/db';
 import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
-import { refreshRecordTools, showDays, viewDates } from './days';
+import { followToday, refreshRecordTools, showDays, viewDates } from './days';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
 // The cards have already left the screen, so without a word the user would take the records for gone.
@@ -16,7 +17,7 @@ const DELETE_FAILED = '기록을 지우지 못했습니다. 다시 시도해주�
  * that still hold records (today alone if none does) and the log is drawn again. A failed deletion rejects
  * and leaves the rest as it is (the status line says so); the next rendering shows the records again.
  */
-async function deleteSelected(): Promise<void> {
+export async function deleteSelected(): Promise<void> {
   const cards = cardsOnScreen();
   if (cards.length === 0) return;
   let targets = tickedCards();
@@ -28,8 +29,11 @@ async function deleteSelected(): Promise<void> {
   for (const c of targets) c.remove();
   updateToolbar();
   await idbDelete(ids);
+  // The current day stays in the view even when empty: live capture adds its cards only to viewed days.
+  followToday();
+  const today = todayKey();
   const kept: string[] = [];
-  for (const d of viewDates) if ((await idbCountDay(d)) > 0) kept.push(d);
+  for (const d of viewDates) if (d === today || (await idbCountDay(d)) > 0) kept.push(d);
   await showDays(kept);
   try {
     emit('recordsChanged');

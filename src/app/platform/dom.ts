@@ -43,11 +43,16 @@ const MODALS = '.panel, .practice';
 // Where focus was before the first panel opened, so closing the last one hands it back.
 let focusBeforePanels: HTMLElement | null = null;
 
+/** The topmost open panel (the last open one in page order), or null. */
+function topPanel(): HTMLElement | null {
+  const open = [...document.querySelectorAll<HTMLElement>(MODALS)].filter((p) => !p.hidden);
+  return open.at(-1) ?? null;
+}
+
 // While a panel is open, everything beside the topmost open panel (the last in page order) is inert: Tab
 // and screen readers stay inside the dialog instead of wandering over the screen behind it.
 function syncModalFocus(): HTMLElement | null {
-  const open = [...document.querySelectorAll<HTMLElement>(MODALS)].filter((p) => !p.hidden);
-  const top = open.at(-1) ?? null;
+  const top = topPanel();
   for (const node of document.querySelectorAll<HTMLElement>(`.app, ${MODALS}`)) {
     node.toggleAttribute('inert', top !== null && node !== top);
   }
@@ -93,5 +98,20 @@ export function wirePanel(panelId: string, closeId: string, onClose?: () => void
   byId(closeId).addEventListener('click', close);
   panel.addEventListener('click', (ev) => {
     if (ev.target === panel) close();
+  });
+}
+
+/**
+ * Lets Escape close the topmost open panel the way its ✕ button does (whatever that button's closing
+ * runs, runs); focus then returns as on any close. Escape that ends an input method's composition is the
+ * composition's own and closes nothing.
+ */
+export function wireEscapeClose(): void {
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.isComposing || ev.defaultPrevented) return;
+    const close = topPanel()?.querySelector<HTMLElement>('.close-btn');
+    if (!close) return;
+    ev.preventDefault();
+    close.click();
   });
 }

@@ -54,6 +54,39 @@ async function idToken(): Promise<string | null> {
 
 type Body = Record<string, unknown>;
 
+/** How long one request, body included, may take before it counts as lost. */
+export const REQUEST_LIMIT_MS = 30000;
+
+interface Exchange {
+  res: Response;
+  body: Body | null;
+}
+
+/**
+ * Sends one request and reads its answer within REQUEST_LIMIT_MS; past it the request is aborted and the
+ * promise fails. A relay or proxy that accepts the connection and never answers would otherwise leave the
+ * caller waiting for the life of the page.
+ */
+async function exchange(url: string, init: RequestInit): Promise<Exchange> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error('relay request timed out'));
+    }, REQUEST_LIMIT_MS);
+  });
+  const answered = (async () => {
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    return { res, body: await readObject(res) };
+  })();
+  try {
+    return await Promise.race([answered, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The answer's JSON object; anything unreadable or not an object counts as an empty object. */
 async function readObject(res: Response): Promise<Body | null> {
   try {
@@ -91,9 +124,9 @@ export async function translate(korean: string): Promise<string> {
   const token = await idToken();
   if (!token) throw new TranslateError('unauthenticated', SIGN_IN_NEEDED);
 
-  let res: Response;
+  let answer: Exchange;
   try {
-    res = await fetch(`${base}/translate`, {
+    answer = await exchange(`${base}/translate`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ text: korean }),
@@ -101,7 +134,8 @@ export async function translate(korean: string): Promise<string> {
   } catch {
     throw new TranslateError('network', NETWORK_DOWN);
   }
-  const body = (await readObject(res)) ?? {};
+  const { res } = answer;
+  const body = answer.body ?? {};
 
   if (res.ok) {
     keepUsage(body);
@@ -126,12 +160,11 @@ export async function fetchUsage(): Promise<Usage | undefined> {
   const token = await idToken();
   if (!isConfigured(base) || !token) return undefined;
   try {
-    const res = await fetch(`${base}/usage`, {
+    const { res, body } = await exchange(`${base}/usage`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!res.ok) return undefined;
-    const body = await readObject(res);
     const usage = body && usageFrom(body);
     if (!usage) return undefined;
     lastUsage = usage;

@@ -1,8 +1,10 @@
 // The notice at the top of the main screen for browsers where listening cannot work (browsers embedded in
 // messengers and social apps, or any browser without a recognizer) and, once, for the limits on iPhone.
+import { setHostBlocked } from '../listen/listening';
 import { byId, el } from '../platform/dom';
 import { hasRecognizer } from '../platform/platform';
 import { setStatus } from '../platform/status';
+import { readKey, writeKey } from '../store/preferences';
 
 const IN_APP_MARKERS = [
   'KAKAOTALK',
@@ -105,7 +107,7 @@ function openInChrome(): void {
 }
 
 function dismissIosNotice(): void {
-  localStorage.setItem(IOS_NOTICE_KEY, '1');
+  writeKey(IOS_NOTICE_KEY, '1');
   byId('inappNotice').hidden = true;
 }
 
@@ -130,10 +132,11 @@ export function showInAppNoticeIfNeeded(): void {
   if (!hasRecognizer() || isInAppBrowser()) {
     form = 'open-in-chrome';
     byId('inappNotice').hidden = false;
+    setHostBlocked(true);
     setStatus('error', OPEN_IN_CHROME_STATUS);
     return;
   }
-  if (IS_IOS && localStorage.getItem(IOS_NOTICE_KEY) !== '1') {
+  if (IS_IOS && readKey(IOS_NOTICE_KEY) !== '1') {
     form = 'ios-limits';
     showIosLimits();
   }

@@ -3,14 +3,19 @@
 // it reports, and a write reaches the cloud mirror only after the device has stored it.
 import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecords } from '../../shared/record';
+import { emit } from '../events';
+import { checkSpace, noteWrite } from './space';
 
 const DB_NAME = 'moonquill';
 const DB_VERSION = 1;
 const STORE = 'sentences';
 const DAY_INDEX = 'dk';
 
-// One opening for the page's life: whatever it came to (open or failed) is what every caller gets.
+// The shared opening. A failed one, and a connection that closed, are dropped, so the next operation
+// opens the database again instead of failing for the rest of the page's life.
 let opening: Promise<IDBDatabase> | null = null;
+// Set once the database belongs to a newer version of the app: storing again takes a reload.
+let reloadNeeded = false;
 
 function requestResult<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -74,22 +79,51 @@ function mirror(send: (c: NonNullable<typeof globalThis.MQCloud>) => void): void
   }
 }
 
-/** The shared opening of "moonquill" v1, creating its store and index the first time; never retried. */
+/**
+ * The shared opening of "moonquill" v1, creating its store and index the first time. A failed opening is
+ * forgotten, so the next call tries again. The open connection gives way to another tab's upgrade: it
+ * closes and the user is asked to reload.
+ */
 export function openDB(): Promise<IDBDatabase> {
-  if (!opening) {
-    opening = new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(DB_NAME, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(STORE)) {
-          db.createObjectStore(STORE, { keyPath: 'id' }).createIndex(DAY_INDEX, 'dk', { unique: false });
-        }
+  if (opening) return opening;
+  const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(STORE)) {
+        db.createObjectStore(STORE, { keyPath: 'id' }).createIndex(DAY_INDEX, 'dk', { unique: false });
+      }
+    };
+    req.onblocked = () => emit('storageNotice', 'blocked');
+    req.onsuccess = () => {
+      const db = req.result;
+      db.onversionchange = () => {
+        db.close();
+        forget(attempt);
+        reloadNeeded = true;
+        emit('storageNotice', 'reload');
       };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  }
-  return opening;
+      // Closed by the platform (the data cleared, the disk gone): the next operation opens anew.
+      db.onclose = () => forget(attempt);
+      resolve(db);
+      if (unsaved.size > 0) void retryUnsaved();
+    };
+    req.onerror = () => {
+      // A later version of the app has upgraded the database: this page can no longer store anything.
+      if (req.error?.name === 'VersionError' && !reloadNeeded) {
+        reloadNeeded = true;
+        emit('storageNotice', 'reload');
+      }
+      reject(req.error);
+    };
+  });
+  attempt.catch(() => forget(attempt));
+  opening = attempt;
+  return attempt;
+}
+
+function forget(attempt: Promise<IDBDatabase>): void {
+  if (opening === attempt) opening = null;
 }
 
 /**
@@ -98,10 +132,25 @@ export function openDB(): Promise<IDBDatabase> {
  */
 export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<void> {
   const stored = { ...rec };
-  await inTransaction('readwrite', (store) => {
-    store.put(stored);
-  });
+  const own = !fromCloud && typeof stored.id === 'string';
+  if (own) {
+    supersede(stored, false);
+    wholeInFlight.set(stored.id, stored);
+  }
+  try {
+    await inTransaction('readwrite', (store) => {
+      store.put(stored);
+    });
+  } catch (err) {
+    // The cloud holds its own records; anything else would be lost with the page. An update that came
+    // while this write was under way is newer than it.
+    if (own) keepUnsaved(wholeInFlight.get(stored.id) ?? stored, false);
+    throw err;
+  } finally {
+    if (own) wholeInFlight.delete(stored.id);
+  }
   if (!fromCloud) mirror((c) => c.push(stored));
+  afterWrite(stored);
 }
 
 /**
@@ -110,17 +159,32 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
  * it was.
  */
 export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> {
+  // The record itself never reached the disk: this update is its first whole write.
+  if (unsaved.get(rec.id)?.onlyIfStored === false) {
+    await idbAdd(rec);
+    return true;
+  }
   const stored = { ...rec };
+  supersede(stored, true);
+  // The record's own first write is still under way: should it fail, this copy is the one to keep.
+  // (A copy of its own: this update's completion must not count as storing it.)
+  if (wholeInFlight.has(stored.id)) wholeInFlight.set(stored.id, { ...rec });
   let written = false;
-  await inTransaction('readwrite', (store) => {
-    const found = store.getKey(stored.id);
-    found.onsuccess = () => {
-      if (found.result === undefined) return;
-      store.put(stored);
-      written = true;
-    };
-  });
+  try {
+    await inTransaction('readwrite', (store) => {
+      const found = store.getKey(stored.id);
+      found.onsuccess = () => {
+        if (found.result === undefined) return;
+        store.put(stored);
+        written = true;
+      };
+    });
+  } catch (err) {
+    keepUnsaved(stored, true);
+    throw err;
+  }
   if (written) mirror((c) => c.push(stored));
+  afterWrite(stored);
   return written;
 }
 
@@ -134,14 +198,18 @@ export async function idbPutRecords(recs: readonly SentenceRecord[], fromCloud =
     for (const r of stored) store.put(r);
   });
   if (!fromCloud) for (const r of stored) mirror((c) => c.push(r));
+  afterWrite();
 }
 
 /** Deletes every listed id in one transaction (unknown ids are no error), then hands the list to the mirror. */
 export async function idbDelete(ids: string[]): Promise<void> {
+  // A sentence the user deletes is not written again later, whether or not it was ever stored.
+  for (const id of ids) unsaved.delete(id);
   await inTransaction('readwrite', (store) => {
     for (const id of ids) store.delete(id);
   });
   mirror((c) => c.remove(ids));
+  afterWrite();
 }
 
 /** Every date key that holds a record, once each, newest first; walks the index keys only. */
@@ -235,4 +303,86 @@ export async function readAllSentences(db: IDBDatabase): Promise<unknown[]> {
   rows.catch(() => {});
   await finished;
   return rows;
+}
+
+// Writes that failed, by record id, kept for the page's life until one of the retries stores them: after
+// the next write that succeeds, when the database opens again, and before the page hides. `onlyIfStored`
+// marks an update of a record that must not come back if it was deleted meanwhile.
+interface UnsavedWrite {
+  rec: SentenceRecord;
+  onlyIfStored: boolean;
+}
+const unsaved = new Map<string, UnsavedWrite>();
+// Whole writes of records under way, by id, holding the newest copy of each.
+const wholeInFlight = new Map<string, SentenceRecord>();
+let retrying: Promise<void> | null = null;
+
+function keepUnsaved(rec: SentenceRecord, onlyIfStored: boolean): void {
+  const earlier = unsaved.get(rec.id);
+  // A whole record that never reached the disk stays a whole write, whatever update follows it.
+  unsaved.set(rec.id, { rec, onlyIfStored: earlier ? earlier.onlyIfStored && onlyIfStored : onlyIfStored });
+  emit('storageNotice', reloadNeeded ? 'reload' : 'unsaved');
+  void checkSpace();
+}
+
+// A newer write of a kept record replaces the kept copy at once, so a retry never stores an older one.
+function supersede(rec: SentenceRecord, onlyIfStored: boolean): void {
+  const earlier = unsaved.get(rec.id);
+  if (earlier) unsaved.set(rec.id, { rec, onlyIfStored: earlier.onlyIfStored && onlyIfStored });
+}
+
+function afterWrite(written?: SentenceRecord): void {
+  if (written && unsaved.get(written.id)?.rec === written) {
+    unsaved.delete(written.id);
+    emit('recordsSaved', [written.id]);
+  }
+  noteWrite();
+  if (unsaved.size > 0) void retryUnsaved();
+}
+
+/** Ids of the records whose latest write has not reached the disk yet. */
+export function unsavedIds(): string[] {
+  return [...unsaved.keys()];
+}
+
+/**
+ * Writes every kept failed write again, in one transaction; an update of a record that is no longer
+ * stored is dropped. Announces the ids that are stored now; on failure everything stays kept.
+ */
+export function retryUnsaved(): Promise<void> {
+  if (unsaved.size === 0) return Promise.resolve();
+  retrying ??= (async () => {
+    const batch = [...unsaved.values()];
+    const written: SentenceRecord[] = [];
+    try {
+      await inTransaction('readwrite', (store) => {
+        for (const item of batch) {
+          if (!item.onlyIfStored) {
+            store.put(item.rec);
+            written.push(item.rec);
+            continue;
+          }
+          const found = store.getKey(item.rec.id);
+          found.onsuccess = () => {
+            if (found.result === undefined) return;
+            store.put(item.rec);
+            written.push(item.rec);
+          };
+        }
+      });
+    } catch {
+      emit('storageNotice', reloadNeeded ? 'reload' : 'unsaved');
+      return;
+    }
+    // A write that failed again while this one ran stays kept.
+    for (const item of batch) if (unsaved.get(item.rec.id) === item) unsaved.delete(item.rec.id);
+    for (const r of written) mirror((c) => c.push(r));
+    emit(
+      'recordsSaved',
+      batch.map((item) => item.rec.id),
+    );
+  })().finally(() => {
+    retrying = null;
+  });
+  return retrying;
 }

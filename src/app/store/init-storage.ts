@@ -4,6 +4,7 @@ import { onFailure, reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { idbAdd, idbGetAll } from './db';
 import { migrateFromLocalStorage, migrateFromOldDB } from './migration';
+import { checkSpace } from './space';
 
 // Not waited for: some browsers answer only once the user has dealt with a permission prompt, and the
 // answer changes nothing here, so the log must not wait on it.
@@ -17,13 +18,14 @@ function requestPersistence(): void {
 }
 
 /**
- * Runs the storage step of start-up: both migrations, then the persistence request (never waited for,
- * never failing). Rejects with the first failure; later steps then do not run.
+ * Runs the storage step of start-up: both migrations, then the persistence request and a look at the free
+ * space (neither waited for, neither failing). Rejects with the first failure; later steps then do not run.
  */
 export async function initStorage(): Promise<void> {
   await migrateFromLocalStorage();
   await migrateFromOldDB();
   requestPersistence();
+  void checkSpace();
 }
 
 /** Writes records from the cloud one after another; stops at the first failure; mirrors none back. */

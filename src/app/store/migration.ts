@@ -3,10 +3,16 @@
 import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecord } from '../../shared/record';
 import { idbAdd, openExistingDB, readAllSentences } from './db';
+import { readKey, removeKey, storedKeys, writeKey } from './preferences';
 
 const DAY_LIST_PREFIX = 'df_log_';
 const OLD_DB_NAME = 'duskfern';
 const OLD_DB_FLAG = 'df_dbmigrated';
+const OLD_STORE = 'sentences';
+// How many of the older database's records (in its own id order, which never changes) an unfinished copy
+// has stored already: a later start-up goes on from there instead of bringing back what the user has
+// since deleted or changed.
+const OLD_DB_PROGRESS = 'df_dbcopied';
 
 /** The record as it will be stored, or null when it has no usable id (the rest of its day still moves). */
 function storable(raw: unknown, dk?: string): SentenceRecord | null {
@@ -31,29 +37,27 @@ function parseDayList(value: string | null): unknown[] {
  * the next start-up.
  */
 export async function migrateFromLocalStorage(): Promise<void> {
-  // Every key is collected first: removing keys while walking the storage would shift the indices.
-  const keys: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) {
-    const key = localStorage.key(i);
-    if (key?.startsWith(DAY_LIST_PREFIX)) keys.push(key);
-  }
+  // Every key is collected first: removing keys while walking the storage would shift the indices. A
+  // storage that cannot be read holds no lists to move.
+  const keys = storedKeys().filter((key) => key.startsWith(DAY_LIST_PREFIX));
   for (const key of keys) {
     const day = key.slice(DAY_LIST_PREFIX.length);
-    for (const raw of parseDayList(localStorage.getItem(key))) {
+    for (const raw of parseDayList(readKey(key))) {
       const rec = storable(raw, day);
       if (rec) await idbAdd(rec);
     }
-    localStorage.removeItem(key);
+    removeKey(key);
   }
 }
 
 /**
  * Copies the records of the older database once per installation and then sets the flag: a missing
- * database, a missing store and a failed copy all end quietly. Only a probe that could not open anything
- * leaves the flag unset, so a later start-up looks again. The older database is left on the device as it was.
+ * database and one without a store of sentences count as done. A copy that failed, like a probe that could
+ * not open anything, leaves the flag unset, so a later start-up tries again (records copied before the
+ * failure are then written again, replacing themselves). The older database is left on the device as it was.
  */
 export async function migrateFromOldDB(): Promise<void> {
-  if (localStorage.getItem(OLD_DB_FLAG) === '1') return;
+  if (readKey(OLD_DB_FLAG) === '1') return;
   let old: IDBDatabase | null;
   try {
     old = await openExistingDB(OLD_DB_NAME);
@@ -64,16 +68,27 @@ export async function migrateFromOldDB(): Promise<void> {
   }
   if (old) {
     try {
-      for (const raw of await readAllSentences(old)) {
-        const rec = storable(raw);
-        if (rec) await idbAdd(rec);
+      if (old.objectStoreNames.contains(OLD_STORE)) {
+        const rows = await readAllSentences(old);
+        let copied = Number.parseInt(readKey(OLD_DB_PROGRESS) ?? '0', 10) || 0;
+        // Without a place to note the progress, every start-up would copy again what the user has since
+        // deleted: the records wait in the older database until the preference storage works.
+        if (!writeKey(OLD_DB_PROGRESS, String(copied))) return;
+        for (const raw of rows.slice(copied)) {
+          const rec = storable(raw);
+          if (rec) await idbAdd(rec);
+          copied += 1;
+          writeKey(OLD_DB_PROGRESS, String(copied));
+        }
       }
     } catch (err) {
-      /* what was copied stays copied; the rest remains in the older database */
+      // What was copied stays copied; the rest remains in the older database for the next start-up.
       reportFailure('older database copy', err);
+      return;
     } finally {
       old.close();
     }
   }
-  localStorage.setItem(OLD_DB_FLAG, '1');
+  writeKey(OLD_DB_FLAG, '1');
+  removeKey(OLD_DB_PROGRESS);
 }

@@ -1,16 +1,93 @@
 // Every user preference lives in the page's key-value storage. Nothing is cached: each read goes to the
-// storage, so a value another script wrote (the native bridge writing df_pause) is seen at once.
+// storage, so a value another script wrote (the native bridge writing df_pause) is seen at once. Where the
+// storage is blocked (site data switched off) or full, values live in memory for the page's life instead,
+// and the user is told once that settings will not be kept.
 import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../../shared/preferences';
+import { emit } from '../events';
 
 export { COMMIT_SPEED_MS };
 
-function read(key: string): string | null {
-  return localStorage.getItem(key);
+// Values the storage refused to take, by key; they win over the storage until a later write succeeds.
+const inMemory = new Map<string, string>();
+let toldNotKept = false;
+
+function notKept(): void {
+  if (toldNotKept) return;
+  toldNotKept = true;
+  emit('storageNotice', 'prefsNotKept');
 }
 
-function write(key: string, value: string): void {
-  localStorage.setItem(key, value);
+/** The storage, or null where merely touching it throws. */
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
+
+/** A stored value; null when absent or when the storage cannot be read. */
+export function readKey(key: string): string | null {
+  const kept = inMemory.get(key);
+  if (kept !== undefined) return kept;
+  try {
+    const s = storage();
+    if (s) return s.getItem(key);
+  } catch {
+    /* told below */
+  }
+  notKept();
+  return null;
+}
+
+/**
+ * Stores a value; where the storage refuses it, the value is kept in memory for this page instead.
+ * Resolves whether the storage took it.
+ */
+export function writeKey(key: string, value: string): boolean {
+  try {
+    const s = storage();
+    if (s) {
+      s.setItem(key, value);
+      inMemory.delete(key);
+      return true;
+    }
+  } catch {
+    /* told below */
+  }
+  inMemory.set(key, value);
+  notKept();
+  return false;
+}
+
+/** Removes a stored value; a storage that refuses is no error. */
+export function removeKey(key: string): void {
+  inMemory.delete(key);
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    /* nothing to remove where nothing can be read */
+  }
+}
+
+/** Every key of the storage; none where it cannot be read. */
+export function storedKeys(): string[] {
+  const keys: string[] = [];
+  try {
+    const s = storage();
+    if (!s) return keys;
+    for (let i = 0; i < s.length; i++) {
+      const key = s.key(i);
+      if (key !== null) keys.push(key);
+    }
+  } catch {
+    /* nothing readable */
+  }
+  return keys;
+}
+
+const read = readKey;
+const write = writeKey;
 
 function flag(key: string): boolean {
   return read(key) === '1';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isConfigured } from '../../../src/auth/config';
-import { chunk, toDoc } from '../../../src/auth/documents';
+import { chunk, fromDoc, MAX_EN, MAX_KR, reconcile, toDoc } from '../../../src/auth/documents';
 import { isDocumentId } from '../../../src/auth/seam';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { FILLED_CONFIG } from './helpers';
@@ -112,5 +112,68 @@ describe('document ids', () => {
     [42, false],
   ])('%j is a single document id: %s', (id, expected) => {
     expect(isDocumentId(id)).toBe(expected);
+  });
+});
+
+describe('fromDoc', () => {
+  const GOOD = { dk: '2026-12-23', t: 1766451600000, kr: '안녕하세요', en: 'Hello.', g: null };
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a well-formed document', GOOD, true],
+    ['a date key that is no date', { ...GOOD, dk: 'not-a-date' }, false],
+    ['markup for the date key', { ...GOOD, dk: '<img src=x onerror=alert(1)>' }, false],
+    ['a date key with a time', { ...GOOD, dk: '2026-12-23T00:00' }, false],
+    ['a calendar day that does not exist', { ...GOOD, dk: '2026-02-30' }, false],
+    ['month 13', { ...GOOD, dk: '2026-13-01' }, false],
+    ['a leap day', { ...GOOD, dk: '2028-02-29' }, true],
+    ['Korean at the length limit', { ...GOOD, kr: '가'.repeat(MAX_KR) }, true],
+    ['Korean beyond the length limit', { ...GOOD, kr: '가'.repeat(MAX_KR + 1) }, false],
+    ['English at the length limit', { ...GOOD, en: 'a'.repeat(MAX_EN) }, true],
+    ['English beyond the length limit', { ...GOOD, en: 'a'.repeat(MAX_EN + 1) }, false],
+  ])('%s is taken: %s', (_name, data, taken) => {
+    const rec = fromDoc('1766451600000-1', data);
+    if (!taken) {
+      expect(rec).toBeNull();
+      return;
+    }
+    expect(rec).toMatchObject({ id: '1766451600000-1', dk: data.dk, kr: data.kr });
+  });
+});
+
+describe('reconcile', () => {
+  const base: SentenceRecord = { id: 'x', dk: '2026-12-23', t: 1, kr: '문장', en: '', g: null };
+
+  it.each<
+    [string, Partial<SentenceRecord>, number, Partial<SentenceRecord>, number, Partial<SentenceRecord>]
+  >([
+    ['the later copy wins', { en: 'Old' }, 1, { en: 'New' }, 2, { en: 'New' }],
+    ['a tie goes to the device', { en: 'Here' }, 3, { en: 'There' }, 3, { en: 'Here' }],
+    ['a translated English beats a later empty one', { en: 'Hello' }, 1, { en: '' }, 2, { en: 'Hello' }],
+    [
+      'a translated English beats a later failed one',
+      { en: 'Hello' },
+      1,
+      { en: '\u26A0\uFE0F 실패' },
+      2,
+      { en: 'Hello' },
+    ],
+    [
+      'review fields of a practised copy beat a later never-practised one',
+      { due: 10, iv: 2, sc: 90 },
+      1,
+      { en: 'Hi' },
+      2,
+      { en: 'Hi', due: 10, iv: 2, sc: 90 },
+    ],
+    [
+      'the later review beats the earlier',
+      { due: 10, iv: 2, sc: 90 },
+      5,
+      { due: 20, iv: 4, sc: 70 },
+      1,
+      { due: 10, iv: 2, sc: 90 },
+    ],
+  ])('%s', (_name, here, hereAt, there, thereAt, want) => {
+    expect(reconcile({ ...base, ...here }, hereAt, { ...base, ...there }, thereAt)).toMatchObject(want);
   });
 });

@@ -66,8 +66,15 @@ describe('syncAll', () => {
       ['committed', 1],
     ]);
     await expect(merge).resolves.toEqual({ up: 401, down: 0 });
-    expect(backend.docs(MINA.uid).get(local[400].id)).toEqual(body(local[400]));
-    expect(backend.commits[0].writes[0]).toEqual({ kind: 'set', id: local[0].id, body: body(local[0]) });
+    // Each document also carries its change time `u`, the one the merge started at.
+    const u = backend.docs(MINA.uid).get(local[0].id)?.u;
+    expect(u).toEqual(expect.any(Number));
+    expect(backend.docs(MINA.uid).get(local[400].id)).toEqual({ ...body(local[400]), u });
+    expect(backend.commits[0].writes[0]).toEqual({
+      kind: 'set',
+      id: local[0].id,
+      body: { ...body(local[0]), u },
+    });
   });
 
   it('fails when the second upload batch fails, keeps the first 400 in the cloud and stores nothing', async () => {
@@ -118,18 +125,49 @@ describe('syncAll', () => {
     expect(backend.replaces).toEqual([]);
   });
 
-  it('leaves differing copies of the same record different on both sides', async () => {
+  it.each<[string, Partial<SentenceRecord>, Record<string, unknown>, Partial<SentenceRecord>]>([
+    [
+      'the practised copy here and the later English there',
+      { en: '', sc: 80, iv: 1, due: 100 },
+      { en: 'Cloud English', u: 5 },
+      { en: 'Cloud English', sc: 80, iv: 1, due: 100 },
+    ],
+    [
+      'English here and a failed translation there',
+      { en: 'Local English' },
+      { en: '\u26A0\uFE0F 번역 실패', u: 5 },
+      { en: 'Local English' },
+    ],
+    [
+      'two translations, neither changed since the last merge: this device keeps its own',
+      { en: 'Local English' },
+      { en: 'Cloud English' },
+      { en: 'Local English' },
+    ],
+  ])('reconciles differing copies into one on both sides: %s', async (_name, here, there, want) => {
     const [rec] = records(1);
-    await db.idbPutRecords([{ ...rec, en: 'Local English', sc: 80, iv: 1, due: 100 }], true);
-    backend.seed(MINA.uid, { [rec.id]: { ...body(rec), en: 'Cloud English' } });
+    await db.idbPutRecords([{ ...rec, ...here }], true);
+    backend.seed(MINA.uid, { [rec.id]: { ...body(rec), ...there } });
     const cloud = await startSignedIn();
+    await cloud.syncAll();
+    const [stored] = await db.idbGetAll();
+    expect(stored).toMatchObject(want);
+    const doc = backend.docs(MINA.uid).get(rec.id)!;
+    expect({
+      en: doc.en,
+      sc: doc.sc ?? undefined,
+      iv: doc.iv ?? undefined,
+      due: doc.due ?? undefined,
+    }).toEqual({
+      en: stored.en,
+      sc: stored.sc ?? undefined,
+      iv: stored.iv ?? undefined,
+      due: stored.due ?? undefined,
+    });
     await expect(cloud.syncAll()).resolves.toEqual({ up: 0, down: 0 });
-    expect((await db.idbGetAll())[0]).toMatchObject({ en: 'Local English', sc: 80 });
-    expect(backend.docs(MINA.uid).get(rec.id)).toMatchObject({ en: 'Cloud English', sc: null });
-    expect(backend.commits).toEqual([]);
   });
 
-  it('brings back a record deleted here while nobody was signed in', async () => {
+  it('keeps a record deleted here while nobody was signed in deleted on both sides', async () => {
     const recs = records(2);
     await db.idbPutRecords(recs, true);
     const cloud = await startSignedIn();
@@ -139,8 +177,10 @@ describe('syncAll', () => {
     await settle();
     expect(backend.commits).toHaveLength(1);
     backend.report(MINA);
-    await expect(cloud.syncAll()).resolves.toEqual({ up: 0, down: 1 });
-    expect((await db.idbGetAll()).map((r) => r.id)).toEqual(recs.map((r) => r.id));
+    await expect(cloud.syncAll()).resolves.toEqual({ up: 0, down: 0 });
+    expect((await db.idbGetAll()).map((r) => r.id)).toEqual([recs[1].id]);
+    expect([...backend.docs(MINA.uid).keys()]).toEqual([recs[1].id]);
+    expect([...backend.tombstones(MINA.uid).keys()]).toEqual([recs[0].id]);
   });
 
   it('finishes on the user it started with when the user signs out meanwhile', async () => {

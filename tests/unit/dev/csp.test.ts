@@ -69,7 +69,12 @@ describe('the app page policy', () => {
           'https://firestore.googleapis.com',
         ],
         'frame-src': ['https://bornik-prod.firebaseapp.com'],
-        'img-src': ["'self'", 'data:', 'https://*.googleusercontent.com'],
+        'img-src': [
+          "'self'",
+          'data:',
+          'https://*.googleusercontent.com',
+          'https://www.google.com/images/cleardot.gif',
+        ],
       },
     ],
     [
@@ -195,7 +200,8 @@ describe('npm run configure', () => {
     const revisionOf = (sw: string) => /url:"index\.html",revision:"([0-9a-f]+)"/.exec(sw)?.[1];
     expect(revisionOf(workerBefore)).toBeTruthy();
     expect(revisionOf(readFileSync(join(dir, 'sw.js'), 'utf8'))).not.toBe(revisionOf(workerBefore));
-  });
+    // Two worker builds: slow beside a parallel suite.
+  }, 30_000);
 
   it('ships the header policy for hosts in both host files', () => {
     const headers = readFileSync(resolve(root, 'public/_headers'), 'utf8');

@@ -84,10 +84,11 @@ describe('shadow mode', () => {
     expect(s.app.$('practiceNextBtn').hidden).toBe(false);
   });
 
-  it('marks each normalised target word as hit or missed, repeated words at their later places', async () => {
+  it('marks each target word as written as hit or missed, repeated words at their later places', async () => {
     const s = await practise([sentence('사느냐', 'To be, or not to be?')]);
     await s.say('to be');
-    expect(pieces()).toEqual(['miss:to ', 'miss:be ', 'miss:or ', 'miss:not ', 'hit:to ', 'hit:be ']);
+    expect(pieces()).toEqual(['miss:To ', 'miss:be, ', 'miss:or ', 'miss:not ', 'hit:to ', 'hit:be? ']);
+    expect(s.app.text('practiceEn')).toBe('To be, or not to be? ');
     expect(s.app.text('practiceScore')).toBe('33점');
   });
 
@@ -108,7 +109,7 @@ describe('shadow mode', () => {
     expect(s.app.$('practiceHeard').hidden).toBe(false);
     expect(s.app.text('practiceScore')).toBe('0점');
     expect(s.app.$('practiceScore').className).toBe('p-score bad');
-    expect(pieces()).toEqual(['miss:lets ', 'miss:go ']);
+    expect(pieces()).toEqual(["miss:Let's ", 'miss:go! ']);
     expect(s.app.text('practiceGuide')).toBe(FAIL);
     const stored = await s.stored(rec.id);
     expect([stored?.iv, stored?.due, stored?.sc]).toEqual([0, NOW + DAY, 0]);
@@ -142,6 +143,54 @@ describe('shadow mode', () => {
   });
 });
 
+describe('다시 말하기', () => {
+  it('tries the same sentence again at once; only the first score goes into the schedule', async () => {
+    const rec = sentence('가자!', "Let's go!", 1000);
+    const other = sentence('고마워', 'Thank you.', 2000);
+    const s = await practise([rec, other]);
+    const synth = s.app.synth as FakeSynth;
+    await s.say('go');
+    expect(s.app.text('practiceScore')).toBe('50점');
+    const first = await s.stored(rec.id);
+    expect([first?.iv, first?.due, first?.sc]).toEqual([0, NOW + DAY, 50]);
+    expect(s.app.$('practiceRetryBtn').hidden).toBe(false);
+    expect(s.app.$('practiceNextBtn').hidden).toBe(false);
+    expect(s.app.$('practiceMicBtn').hidden).toBe(true);
+
+    const spoken = synth.spoken.length;
+    const writes: string[] = [];
+    watchTransactions(writes);
+    s.app.click('practiceRetryBtn');
+    const english = s.english() as FakeRecognition;
+    expect(english.startCalls).toBe(2);
+    expect(s.app.text('practiceMicBtn')).toBe('■ 그만 말하기');
+    expect(s.app.$('practiceMicBtn').hidden).toBe(false);
+    expect(s.app.$('practiceRetryBtn').hidden).toBe(true);
+    expect(s.app.$('practiceNextBtn').hidden).toBe(true);
+    expect(s.app.$('practiceScore').hidden).toBe(true);
+    expect(s.app.text('practiceProgress')).toBe('1 / 2');
+    expect(synth.spoken.length).toBe(spoken);
+    english.emitResult(["let's go"]);
+    english.emitEnd();
+    await settle();
+    expect(s.app.text('practiceScore')).toBe('100점');
+    expect(pieces()).toEqual(["hit:Let's ", 'hit:go! ']);
+    expect(s.app.text('practiceGuide')).toBe(FAIL);
+    expect(writes).toEqual([]);
+    const after = await s.stored(rec.id);
+    expect([after?.iv, after?.due, after?.sc]).toEqual([0, NOW + DAY, 50]);
+    expect(s.app.$('practiceRetryBtn').hidden).toBe(false);
+    expect(s.app.$('practiceNextBtn').hidden).toBe(false);
+
+    await s.press('practiceNextBtn');
+    expect(s.app.text('practiceProgress')).toBe('2 / 2');
+    expect(s.app.$('practiceRetryBtn').hidden).toBe(true);
+    await s.say('thank you');
+    const second = await s.stored(other.id);
+    expect(second?.sc).toBe(100);
+  });
+});
+
 describe('recall mode', () => {
   it('conceals the English and says nothing until the answer is scored, then reveals the marked words', async () => {
     const s = await practise([sentence('가자!', "Let's go!")], { df_pmode: 'recall' });
@@ -153,7 +202,7 @@ describe('recall mode', () => {
     expect((s.app.synth as FakeSynth).spoken).toEqual([]);
     await s.say('go');
     expect(en.classList.contains('hidden-answer')).toBe(false);
-    expect(pieces()).toEqual(['miss:lets ', 'hit:go ']);
+    expect(pieces()).toEqual(["miss:Let's ", 'hit:go! ']);
     expect(s.app.$('practiceListenBtn').hidden).toBe(true);
     expect((s.app.synth as FakeSynth).spoken).toEqual([]);
   });
@@ -308,6 +357,27 @@ describe('attempts', () => {
     expect(s.app.text('practiceGuide')).toBe('잘하셨어요! 다음 복습은 7일 뒤입니다.');
     const stored = await s.stored(rec.id);
     expect([stored?.iv, stored?.due, stored?.sc]).toEqual([2, NOW + 7 * DAY, 100]);
+    expect(s.app.$('practiceNextBtn').hidden).toBe(false);
+  });
+  it('a sentence deleted in another tab during practice stays deleted when its result is stored', async () => {
+    const gone = sentence('가자!', "Let's go!", 5 * DAY, { iv: 1, sc: 90, due: NOW - DAY });
+    const s = await practise([gone]);
+    // Another tab's deletion reaches the same database, not this page's store module.
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open('moonquill', 1);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('sentences', 'readwrite');
+        tx.objectStore('sentences').delete(gone.id);
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onabort = () => reject(tx.error);
+      };
+    });
+    await s.say('lets go');
+    expect(s.app.text('practiceScore')).toBe('100점');
+    expect(await s.stored(gone.id)).toBeUndefined();
     expect(s.app.$('practiceNextBtn').hidden).toBe(false);
   });
 });

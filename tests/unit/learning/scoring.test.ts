@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   countDue,
   groupByKorean,
+  markPieces,
   nextReview,
   normalizeEn,
   normalizeKr,
@@ -21,7 +22,9 @@ describe('normalizeEn and words', () => {
     ['both apostrophes vanish without a space', "Let\u2019s go, let's", 'lets go lets'],
     ['time with dots', "It's 3:30 p.m.", 'its 3 30 p m'],
     ['every kind of white space collapses', '\u3000a\u00A0\u2003b\uFEFF\tc\n', 'a b c'],
-    ['letters outside a-z become separators', 'café über', 'caf ber'],
+    ['diacritics fold onto their letters', 'Café ÜBER naïve', 'cafe uber naive'],
+    ['precomposed and combining accents alike', 'cafe\u0301 caf\u00E9', 'cafe cafe'],
+    ['letters without a base letter become separators', 'straße', 'stra e'],
     ['no text at all', undefined, ''],
     ['only punctuation', '?!…', ''],
   ])('%s', (_name, input, expected) => {
@@ -92,8 +95,52 @@ describe('scoreSpoken', () => {
     expect(r.words).toEqual(wordsOf(target));
   });
 
+  it('hears a plain "cafe" as the accented word', () => {
+    expect(scoreSpoken('A café au lait, please.', 'a cafe au lait please')).toMatchObject({
+      score: 100,
+      words: ['a', 'cafe', 'au', 'lait', 'please'],
+    });
+  });
+
   it('gives 0 with no words for a target without letters or digits, whatever was heard', () => {
     expect(scoreSpoken('?!', 'anything at all')).toEqual({ score: 0, words: [], matched: [] });
+  });
+});
+
+describe('markPieces', () => {
+  it.each([
+    [
+      'case and punctuation kept',
+      "Let's go, Bob!",
+      'go bob',
+      ['miss', "Let's"],
+      ['hit', 'go,'],
+      ['hit', 'Bob!'],
+    ],
+    [
+      'a piece without words is unmarked',
+      'Wait — what?',
+      'what',
+      ['miss', 'Wait'],
+      ['none', '—'],
+      ['hit', 'what?'],
+    ],
+    [
+      'a piece of two words is a hit only when both are',
+      'A well-known café.',
+      'a well cafe',
+      ['hit', 'A'],
+      ['miss', 'well-known'],
+      ['hit', 'café.'],
+    ],
+    ['white space of every kind cuts', '\u3000To\u00A0be\n', 'to be', ['hit', 'To'], ['hit', 'be']],
+  ])('%s', (_name, target, heard, ...want) => {
+    const { matched } = scoreSpoken(target, heard);
+    const got = markPieces(target, matched).map((p) => [
+      p.hit === null ? 'none' : p.hit ? 'hit' : 'miss',
+      p.text,
+    ]);
+    expect(got).toEqual(want);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeRecognition } from '../../fakes/speech';
 import { type Booted, boot } from '../../harness/boot';
 import { settle, useFakeClock } from '../../harness/clock';
@@ -173,10 +173,90 @@ describe('main button and status', () => {
   });
 });
 
+describe('a main button that shows listening cannot work here', () => {
+  const look = (app: Booted) => [
+    app.$('mainBtn').classList.contains('blocked'),
+    app.text('mainBtnIcon'),
+    app.text('mainBtnLabel'),
+    app.$('mainBtn').getAttribute('aria-describedby'),
+  ];
+  const BLOCKED = [true, '🚫', '시작', 'statusText'];
+  const READY = [false, '🎙️', '시작', null];
+
+  afterEach(() => {
+    // boot defines the user-agent text on the navigator itself; removing it brings back the real one
+    delete (navigator as unknown as Record<string, unknown>).userAgent;
+    delete (navigator as unknown as Record<string, unknown>).permissions;
+  });
+
+  it.each([
+    { name: 'no recognizer', opts: { recognizer: false } },
+    { name: 'an in-app browser', opts: { userAgent: 'Mozilla/5.0 (Linux; Android 14) KAKAOTALK 10.4.5' } },
+  ])('$name: blocked from the first screen, and a press keeps it so', async ({ opts }) => {
+    useFakeClock();
+    const app = await boot(opts);
+    expect(look(app)).toEqual(BLOCKED);
+    app.click('mainBtn');
+    app.click('mainBtn');
+    expect(look(app)).toEqual(BLOCKED);
+  });
+
+  it('an ordinary browser shows the plain button', async () => {
+    useFakeClock();
+    const app = await boot();
+    expect(look(app)).toEqual(READY);
+  });
+
+  it('a refused microphone blocks it and says how to allow it; a session that starts unblocks it', async () => {
+    const { app, rec } = await start();
+    rec.emitError('not-allowed');
+    rec.emitEnd();
+    expect(look(app)).toEqual(BLOCKED);
+    expect(app.text('statusText')).toBe('마이크가 막혀 있어요 — 주소창의 자물쇠에서 마이크를 허용해 주세요');
+    app.click('mainBtn');
+    expect([app.text('mainBtnIcon'), app.text('mainBtnLabel')]).toEqual(['⏹️', '중지']);
+    rec.emitStart();
+    app.click('mainBtn');
+    expect(look(app)).toEqual(READY);
+  });
+
+  it('follows a microphone permission the browser reports: refused from the first screen, allowed at once', async () => {
+    useFakeClock();
+    const status = Object.assign(new EventTarget(), { state: 'denied' as PermissionState });
+    const query = vi.fn(async () => status);
+    const app = await boot({
+      beforeScripts: () =>
+        Object.defineProperty(navigator, 'permissions', { value: { query }, configurable: true }),
+    });
+    await settle();
+    expect(query).toHaveBeenCalledWith({ name: 'microphone' });
+    expect(look(app)).toEqual(BLOCKED);
+    expect(app.text('statusText')).toBe('마이크가 막혀 있어요 — 주소창의 자물쇠에서 마이크를 허용해 주세요');
+    expect(app.$('statusDot').className).toBe('dot error');
+    status.state = 'granted';
+    status.dispatchEvent(new Event('change'));
+    expect(look(app)).toEqual(READY);
+    expect(app.text('statusText')).toBe(IDLE);
+    status.state = 'denied';
+    status.dispatchEvent(new Event('change'));
+    expect(look(app)).toEqual(BLOCKED);
+  });
+
+  it('inside the shell the refusal points to the app permissions', async () => {
+    const { app, rec } = await start();
+    // the bridge set it to false at load, as in any browser
+    vi.stubGlobal('MQ_IS_NATIVE', true);
+    rec.emitError('not-allowed');
+    expect(app.text('statusText')).toBe(
+      '마이크가 막혀 있어요 — 휴대폰 설정의 앱 권한에서 마이크를 허용해 주세요',
+    );
+  });
+});
+
 describe('recognizer errors', () => {
   it.each([
-    ['not-allowed', '마이크 권한이 거부되었습니다. 브라우저 설정에서 마이크를 허용해주세요.', false],
-    ['service-not-allowed', '마이크 권한이 거부되었습니다. 브라우저 설정에서 마이크를 허용해주세요.', false],
+    ['not-allowed', '마이크가 막혀 있어요 — 주소창의 자물쇠에서 마이크를 허용해 주세요', false],
+    ['service-not-allowed', '마이크가 막혀 있어요 — 주소창의 자물쇠에서 마이크를 허용해 주세요', false],
     ['audio-capture', '마이크를 사용할 수 없습니다. 다른 앱이 마이크를 쓰고 있는지 확인해주세요.', false],
     ['language-not-supported', '이 기기에서 한국어 음성인식을 지원하지 않습니다.', false],
     ['network', '네트워크 오류 — 인터넷 연결을 확인해주세요. (재시도 중)', true],
@@ -286,6 +366,27 @@ describe('restarts', () => {
     rec.emitEnd();
     vi.advanceTimersByTime(1000);
     expect(rec.startCalls).toBe(1);
+    app.synth!.finish();
+    expect(rec.startCalls).toBe(2);
+    expect(app.text('statusText')).toBe(LISTENING);
+  });
+});
+
+describe('a session end just before English starts', () => {
+  it.each<{ name: string; prefs: Record<string, string>; at250: number }>([
+    { name: 'with the pause preference the restart waits for the queue', prefs: { df_pause: '1' }, at250: 1 },
+    { name: 'without it the restart goes ahead', prefs: {}, at250: 2 },
+  ])('$name', async ({ prefs, at250 }) => {
+    const { app, rec } = await start(prefs);
+    const { enqueueSpeech } = await import('../../../src/app/speech/speech-queue');
+    rec.emitEnd();
+    vi.advanceTimersByTime(100);
+    enqueueSpeech('Hello there', false);
+    expect(app.text('statusText')).toBe('🔊 영어 재생 중…');
+    vi.advanceTimersByTime(150);
+    expect(rec.startCalls).toBe(at250);
+    vi.advanceTimersByTime(1000);
+    expect(rec.startCalls).toBe(at250);
     app.synth!.finish();
     expect(rec.startCalls).toBe(2);
     expect(app.text('statusText')).toBe(LISTENING);

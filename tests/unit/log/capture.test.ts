@@ -5,6 +5,8 @@ import { createFakeRelay } from '../../fakes/relay';
 import { boot } from '../../harness/boot';
 import { settle, useFakeClock } from '../../harness/clock';
 
+type Days = typeof import('../../../src/app/log/days');
+
 async function storedRecords(): Promise<SentenceRecord[]> {
   const { idbGetAll } = await import('../../../src/app/store/db');
   return idbGetAll();
@@ -71,6 +73,71 @@ describe('the road of one sentence', () => {
     await say('배고파요');
     expect(cards()).toHaveLength(0);
     expect(await storedRecords()).toHaveLength(1);
+  });
+});
+
+describe('local midnight while listening', () => {
+  const screen = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('#log .entry, #log .day-head')).map((n) =>
+      n.classList.contains('day-head') ? `# ${n.textContent}` : (n.querySelector('.kr')?.textContent ?? ''),
+    );
+
+  it.each([
+    { name: 'today alone', view: [] as string[] },
+    { name: 'today and an earlier day', view: ['2026-12-20', '2026-12-23'] },
+  ])('a view of $name takes in the new day and the new sentence gets its card', async ({ view }) => {
+    const { say, cards, english } = await setup();
+    const days = await import('../../../src/app/log/days');
+    await days.showDays(view);
+    await say('배고파요');
+    vi.setSystemTime(new Date('2026-12-23T23:59:59+09:00'));
+    await vi.advanceTimersByTimeAsync(2000);
+    await say('물 주세요');
+    expect(days.viewDates).toEqual([...(view.length ? view : ['2026-12-23']), '2026-12-24']);
+    expect(cards()).toHaveLength(2);
+    // The days are drawn again at the change; the new day was still empty then, so it has no head yet.
+    expect(screen()).toEqual(['# 📅 2026-12-23 — 1문장', '배고파요', '물 주세요']);
+    expect(document.getElementById('dateSummaryBtn')?.textContent).toBe(
+      `${view.length ? view[0] : '2026-12-23'} ~ 2026-12-24 (${view.length + (view.length ? 1 : 2)}개 날짜)`,
+    );
+    expect(english()).toEqual(["I'm hungry.", 'Water, please.']);
+    expect((await storedRecords()).map((r) => r.dk)).toEqual(['2026-12-23', '2026-12-24']);
+  });
+
+  it.each([
+    { name: 'the same view drawn again (a merge, say)', act: (d: Days) => d.showDays(d.viewDates) },
+    {
+      name: 'a deletion in it',
+      act: async (_d: Days) => {
+        document.querySelector<HTMLInputElement>('#log .entry .sel')!.click();
+        await (await import('../../../src/app/log/selection')).deleteSelected();
+      },
+    },
+  ])('after midnight, $name keeps the view following the day', async ({ act }) => {
+    const { say, cards } = await setup();
+    const days = await import('../../../src/app/log/days');
+    await say('배고파요');
+    await say('물 주세요');
+    vi.setSystemTime(new Date('2026-12-24T00:00:05+09:00'));
+    await act(days);
+    await settle();
+    await say('안녕하세요');
+    expect(days.viewDates).toContain('2026-12-24');
+    expect(
+      cards()
+        .map((c) => c.querySelector('.kr')?.textContent)
+        .at(-1),
+    ).toBe('안녕하세요');
+  });
+
+  it('a view without the current day stays as it is', async () => {
+    const { say, cards } = await setup();
+    const days = await import('../../../src/app/log/days');
+    await days.showDays(['2026-12-20']);
+    vi.setSystemTime(new Date('2026-12-24T00:00:01+09:00'));
+    await say('배고파요');
+    expect(days.viewDates).toEqual(['2026-12-20']);
+    expect(cards()).toHaveLength(0);
   });
 });
 
@@ -158,6 +225,19 @@ describe('failed translations', () => {
     await say('배고파요');
     expect(english()).toEqual(['⚠️ 인터넷 연결을 확인해주세요.']);
     expect(app.text('statusText')).toBe(before);
+  });
+
+  it('a relay that never answers: after 30 s the card shows the network message, not "번역 중…" for ever', async () => {
+    const { say, english, relay } = await setup();
+    relay.hold();
+    await say('배고파요');
+    expect(english()).toEqual(['번역 중…']);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(english()).toEqual(['번역 중…']);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(english()).toEqual(['⚠️ 인터넷 연결을 확인해주세요.']);
+    expect((await storedRecords())[0].en).toBe('');
   });
 
   it.each([

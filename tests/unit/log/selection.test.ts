@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../harness/clock';
 import { installCloud, watchTransactions } from '../store/helpers';
 import { type LogPage, openLog, pressAndSettle, said, TODAY } from './log-page';
 
@@ -73,6 +74,19 @@ describe('deleting', () => {
       '오늘 하나',
     ]);
     expect(page.$('dateSummaryBtn').textContent).toBe(`${EARLIER} ~ ${TODAY} (2개 날짜)`);
+  });
+
+  it('keeps an empty today in the view when some of an earlier day go, so a new sentence gets its card', async () => {
+    const yest2 = said(YESTERDAY, '08:10', '어제 둘', 'Yesterday two.');
+    const page = await openLog([yest1, yest2], [TODAY, YESTERDAY]);
+    tick(page, '어제 하나');
+    await pressAndSettle(page.$('clearBtn'));
+    expect(page.view.viewDates).toEqual([TODAY, YESTERDAY]);
+    expect(page.screen()).toEqual([`# 📅 ${YESTERDAY} — 1문장`, '어제 둘']);
+    const { handleFinalKorean } = await import('../../../src/app/log/capture');
+    handleFinalKorean('새 문장이에요');
+    await settle(30);
+    expect(page.screen()).toEqual([`# 📅 ${YESTERDAY} — 1문장`, '어제 둘', '새 문장이에요']);
   });
 
   it('deleting the last records hides the toolbar and the record tools and shows the hint', async () => {

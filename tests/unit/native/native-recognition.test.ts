@@ -109,6 +109,16 @@ describe('what the app core receives across commits and native session breaks', 
       received: ['네 좋아요', '네 좋아'],
     },
     {
+      name: 'a session that sent no text keeps the committed part; a late repeat after it is nothing new',
+      steps: [`say ${E_CUT}`, 'commit', 'wait 1500', 'begin', 'end', 'begin', `say ${E_CUT}`, 'say 좋아'],
+      received: [E_CUT, '좋아'],
+    },
+    {
+      name: 'an empty session between two others keeps what the first one carried',
+      steps: ['say 내일 아침에', 'end', 'begin', 'end', 'begin', 'say 내일 아침에', 'say 일찍 나가자'],
+      received: ['내일 아침에', '내일 아침에', '내일 아침에 일찍 나가자'],
+    },
+    {
       name: 'English starting at 700 ms cancels the session replacement',
       steps: ['say 오늘 날씨가 좋네', 'commit', 'wait 700', 'speak', 'wait 1000'],
       received: ['오늘 날씨가 좋네'],

@@ -152,6 +152,7 @@ const ELEMENTS: [string, Expected][] = [
   ['practiceGuide', { text: '', hidden: false }],
   ['practiceListenBtn', { text: '\u{1F50A} 듣기', hidden: false }],
   ['practiceMicBtn', { text: '\u{1F3A4} 말하기', hidden: false }],
+  ['practiceRetryBtn', { text: '다시 말하기', hidden: true }],
   ['practiceNextBtn', { text: '다음 →', hidden: true }],
 ];
 

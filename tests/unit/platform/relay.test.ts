@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudUser, MQCloudApi } from '../../../src/shared/cloud';
 import { createFakeRelay, type FakeRelay } from '../../fakes/relay';
 
@@ -338,5 +338,53 @@ describe('renderUsageInfo', () => {
     document.body.innerHTML = '';
     const m = await load(BASE, fakeCloud('tok'));
     expect(() => m.renderUsageInfo()).not.toThrow();
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const hanging = [
+    { name: 'a held request (aborted by the limit)', setup: () => relay.hold() },
+    {
+      name: 'an answer that never comes (signal ignored)',
+      setup: () => relay.route('/translate', () => new Promise<never>(() => {})),
+    },
+  ];
+
+  it.each(hanging)('fails a translation as network after 30 s: $name', async ({ setup }) => {
+    vi.useFakeTimers();
+    const m = await load(BASE, fakeCloud('tok'));
+    setup();
+    let outcome: unknown = 'pending';
+    m.translate('안녕하세요').then(
+      (en) => {
+        outcome = en;
+      },
+      (e: unknown) => {
+        outcome = e;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(m.REQUEST_LIMIT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(m.TranslateError);
+    expect(outcome).toMatchObject({ code: 'network', message: '인터넷 연결을 확인해주세요.' });
+    expect(relay.held()).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('yields no usage after 30 s and keeps no timer once an answer came', async () => {
+    vi.useFakeTimers();
+    const m = await load(BASE, fakeCloud('tok'));
+    await expect(m.translate('안녕')).resolves.toBe('EN: 안녕');
+    expect(vi.getTimerCount()).toBe(0);
+    relay.hold();
+    const usage = m.fetchUsage();
+    await vi.advanceTimersByTimeAsync(m.REQUEST_LIMIT_MS);
+    await expect(usage).resolves.toBeUndefined();
+    expect(m.lastUsage).toEqual({ used: 1, limit: 30, plan: 'free' });
   });
 });

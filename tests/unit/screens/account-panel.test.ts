@@ -129,17 +129,22 @@ describe('the header button', () => {
     expect(page.text('userEmail')).toBe('');
   });
 
-  it('shows after a failed start-up, and the sign-in press then does nothing', async () => {
+  it('shows after a failed start-up, and the sign-in press then signs nobody in and says why', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     seam.failure = new Error('chunk load failed');
-    const page = await open();
+    // A sign-in stored by an earlier page life makes start-up load the provider, which fails.
+    const page = await open({ signedIn: MINA });
+    expect(window.MQCloud?.ready).toBe(false);
     expect(page.$('accountBtn').hidden).toBe(false);
     expect(page.$('loggedOut').hidden).toBe(false);
     page.click('googleSignInBtn');
     await settle();
     expect(alert).not.toHaveBeenCalled();
     expect(page.text('googleSignInBtn')).toBe('구글 계정으로 로그인');
+    expect(page.text('signInStatus')).toBe(
+      '로그인 기능을 시작하지 못했습니다. 페이지를 새로 고친 뒤 다시 시도해주세요.',
+    );
   });
 });
 
@@ -179,7 +184,8 @@ describe('merging', () => {
     const page = await open({ local });
     const firstCard = page.$('log').querySelector('.entry');
     expect(firstCard).not.toBeNull();
-    backend.report(MINA);
+    backend.nextUser = MINA;
+    page.click('googleSignInBtn');
     await settle();
     expect(page.text('syncStatus')).toBe('동기화 완료 — 올린 기록 3개, 받은 기록 0개');
     expect(page.$('log').querySelector('.entry')).toBe(firstCard);
@@ -203,7 +209,8 @@ describe('merging', () => {
       if (page.text('syncStatus').startsWith('동기화 완료'))
         cardsWhenDone.push(page.$('log').querySelectorAll('.entry').length);
     }).observe(page.$('syncStatus'), { childList: true, characterData: true, subtree: true });
-    backend.report(MINA);
+    backend.nextUser = MINA;
+    page.click('googleSignInBtn');
     await settle(40);
     expect(page.text('syncStatus')).toBe('동기화 완료 — 올린 기록 0개, 받은 기록 2개');
     expect(cardsWhenDone).toEqual([1]);
@@ -211,6 +218,27 @@ describe('merging', () => {
     expect(page.text('dateSummaryBtn')).toContain('1문장');
     expect(page.$('recordTools').hidden).toBe(false);
     expect(await localIds()).toEqual(['1766300000000-1', '1766451600000-7']);
+  });
+
+  it('shows what another device added and deleted once the connection returns, without being asked', async () => {
+    const kept = rec('1766451600000-1', TODAY, '남을 문장');
+    const gone = rec('1766451600000-2', TODAY, '지울 문장');
+    const body = (r: SentenceRecord) => ({ dk: r.dk, t: r.t, kr: r.kr, en: r.en, u: Date.now() });
+    backend.seed(MINA.uid, { [kept.id]: body(kept), [gone.id]: body(gone) });
+    const page = await open({ signedIn: MINA, local: [kept, gone] });
+    expect(page.$('log').querySelectorAll('.entry')).toHaveLength(2);
+    vi.advanceTimersByTime(60_000);
+    const added = rec('1766451600000-3', TODAY, '노트북에서 한 말');
+    backend.seed(MINA.uid, { [added.id]: body(added) });
+    backend.docs(MINA.uid).delete(gone.id);
+    backend.tombstones(MINA.uid).set(gone.id, { t: Date.now() });
+    window.dispatchEvent(new Event('online'));
+    await settle(40);
+    expect([...page.$('log').querySelectorAll('.entry')].map((e) => e.textContent)).toEqual([
+      expect.stringContaining('남을 문장'),
+      expect.stringContaining('노트북에서 한 말'),
+    ]);
+    expect(await localIds()).toEqual([kept.id, added.id]);
   });
 
   it('shows "동기화 중…" while the merge runs and the failure text when its upload fails', async () => {
@@ -268,6 +296,114 @@ describe('signing in', () => {
     expect(alert).toHaveBeenCalledExactlyOnceWith(`로그인에 실패했습니다: ${shown}`);
     expect((page.$('googleSignInBtn') as HTMLButtonElement).disabled).toBe(false);
     expect(page.text('googleSignInBtn')).toBe('구글 계정으로 로그인');
+  });
+});
+
+describe('a sign-in that does not answer or cannot load', () => {
+  it('stops waiting after 20 s with a readable failure, and a second press can still sign in', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    const release = backend.holdSignIn();
+    backend.nextUser = MINA;
+    const page = await open();
+    page.click('accountBtn');
+    page.click('googleSignInBtn');
+    const button = page.$('googleSignInBtn') as HTMLButtonElement;
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect([button.disabled, button.textContent]).toEqual([true, '로그인 창을 여는 중…']);
+    expect(alert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('로그인에 실패했습니다: 20초 동안 응답이 없었습니다.');
+    expect([button.disabled, button.textContent]).toEqual([false, '구글 계정으로 로그인']);
+    expect(button.hasAttribute('aria-busy')).toBe(false);
+    expect(page.text('signInStatus')).toBe('로그인하지 못했습니다. 버튼을 눌러 다시 시도해주세요.');
+    page.click('googleSignInBtn');
+    expect(page.text('signInStatus')).toBe('');
+    release();
+    await settle(16);
+    expect(backend.popupCalls).toBe(2);
+    expect(page.$('loggedIn').hidden).toBe(false);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('says in Korean that the sign-in could not load, and loads again on the next press', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    seam.failure = new Error('Failed to fetch dynamically imported module');
+    backend.nextUser = MINA;
+    const page = await open();
+    page.click('googleSignInBtn');
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(
+      '로그인에 실패했습니다: 로그인 기능을 불러오지 못했습니다. 인터넷 연결을 확인해주세요.',
+    );
+    expect(page.text('signInStatus')).toBe('로그인하지 못했습니다. 버튼을 눌러 다시 시도해주세요.');
+    seam.failure = null;
+    page.click('googleSignInBtn');
+    await settle(16);
+    expect(page.$('loggedIn').hidden).toBe(false);
+    expect(page.text('signInStatus')).toBe('');
+  });
+});
+
+describe('records of another account on this device', () => {
+  const JUN: BackendUser = { uid: 'uid-jun', email: 'jun@example.com', displayName: '준', photoURL: null };
+
+  /** Mina's two records are on the device and in her cloud; she signs out and Jun signs in. */
+  async function switchToJun() {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const mine = [rec('1766451600000-1', TODAY, '미나의 문장'), rec('1766451600000-2', TODAY, '미나의 비밀')];
+    const page = await open({ signedIn: MINA, local: mine });
+    expect(backend.docs(MINA.uid).size).toBe(2);
+    page.click('accountBtn');
+    page.click('signOutBtn');
+    await settle();
+    page.click('accountBtn');
+    backend.nextUser = JUN;
+    page.click('googleSignInBtn');
+    await settle(16);
+    return { page, mine };
+  }
+
+  it('asks before anything of the other account is uploaded, and uploads nothing meanwhile', async () => {
+    const { page } = await switchToJun();
+    expect(page.$('foreignBox').hidden).toBe(false);
+    expect(page.text('foreignText')).toBe('이 기기에 다른 계정의 문장이 2개 있어요');
+    expect(page.text('foreignAddBtn')).toBe('이 계정에 추가');
+    expect(page.text('foreignKeepBtn')).toBe('이 기기에만 두기');
+    expect(page.$('accountBtn').classList.contains('attention')).toBe(true);
+    expect(backend.docs(JUN.uid).size).toBe(0);
+    page.click('syncNowBtn');
+    await settle(16);
+    expect(backend.docs(JUN.uid).size).toBe(0);
+    expect(page.$('log').querySelectorAll('.entry')).toHaveLength(2);
+  });
+
+  it.each<[string, 'foreignAddBtn' | 'foreignKeepBtn', number, string]>([
+    [
+      'adding them uploads them to this account',
+      'foreignAddBtn',
+      2,
+      '동기화 완료 — 올린 기록 2개, 받은 기록 0개',
+    ],
+    ['keeping them here never uploads them', 'foreignKeepBtn', 0, '동기화 완료 — 모든 기록이 최신입니다.'],
+  ])('%s', async (_name, answer, inJunsCloud, status) => {
+    const { page, mine } = await switchToJun();
+    page.click(answer);
+    await settle(40);
+    expect(page.$('foreignBox').hidden).toBe(true);
+    expect(page.$('accountBtn').classList.contains('attention')).toBe(false);
+    if (answer === 'foreignKeepBtn') {
+      page.click('syncNowBtn');
+      await settle(16);
+      expect(page.text('syncStatus')).toBe('이미 최신 상태입니다.');
+    } else {
+      expect(page.text('syncStatus')).toBe(status);
+    }
+    expect(backend.docs(JUN.uid).size).toBe(inJunsCloud);
+    expect(backend.docs(MINA.uid).size).toBe(2);
+    expect(await localIds()).toEqual(mine.map((r) => r.id));
   });
 });
 

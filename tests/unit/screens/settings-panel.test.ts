@@ -181,6 +181,23 @@ describe('opening the panel', () => {
     expect(panel.hidden).toBe(true);
   });
 
+  it.each([
+    { name: 'Escape closes it', init: { key: 'Escape' }, closes: true },
+    {
+      name: 'Escape ending a composition does not',
+      init: { key: 'Escape', isComposing: true },
+      closes: false,
+    },
+    { name: 'another key does not', init: { key: 'Enter' }, closes: false },
+  ])('$name', async ({ init, closes }) => {
+    const app = await boot();
+    app.click('settingsBtn');
+    const ev = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+    document.activeElement?.dispatchEvent(ev);
+    expect(app.$('settingsPanel').hidden).toBe(closes);
+    expect(ev.defaultPrevented).toBe(closes);
+  });
+
   it('opens the privacy page in a new window that cannot reach back to the app', async () => {
     const app = await boot();
     const link = app.$('settingsPanel').querySelector<HTMLAnchorElement>('a[href]');

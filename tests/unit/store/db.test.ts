@@ -239,7 +239,7 @@ describe('the shared opening', () => {
     expect(store.index('dk').unique).toBe(false);
   });
 
-  it('fails every operation with the same error once the opening failed, without trying again', async () => {
+  it('fails every operation waiting on a failed opening with its error; a later one opens again', async () => {
     const broken = new DOMException('no storage', 'UnknownError');
     const open = vi.spyOn(indexedDB, 'open').mockImplementation(() => {
       throw broken;
@@ -266,5 +266,8 @@ describe('the shared opening', () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(cloud.push).not.toHaveBeenCalled();
     expect(cloud.remove).not.toHaveBeenCalled();
+
+    open.mockRestore();
+    await expect(db.idbCountDay('2026-03-09')).resolves.toBe(0);
   });
 });

@@ -153,13 +153,30 @@ describe('the older database', () => {
     expect(await s.idbGetAll()).toEqual([]);
   });
 
-  it('ends a failed copy quietly, keeps what was written, and sets the flag', async () => {
+  it('ends a failed copy quietly, keeps what was written, and leaves the flag for a later start-up', async () => {
     await makeDatabase('duskfern', { sentences: oldRecords });
     const s = await freshStore();
     await s.openDB();
     watchTransactions([]).failReadWrite(2);
     await expect(s.migrateFromOldDB()).resolves.toBeUndefined();
     expect((await s.idbGetAll()).map((r) => r.id)).toEqual(['1-1']);
+    expect(localStorage.getItem('df_dbmigrated')).toBeNull();
+  });
+
+  it('goes on after an unfinished copy without bringing back what was deleted meanwhile', async () => {
+    await makeDatabase('duskfern', { sentences: oldRecords });
+    const first = await freshStore();
+    await first.openDB();
+    watchTransactions([]).failReadWrite(2);
+    await first.migrateFromOldDB();
+    vi.restoreAllMocks();
+    await first.idbDelete(['1-1']);
+    await first.idbGetAll();
+    (await first.openDB()).close();
+
+    const again = await freshStore();
+    await again.migrateFromOldDB();
+    expect((await again.idbGetAll()).map((r) => r.id)).toEqual(['2-1']);
     expect(localStorage.getItem('df_dbmigrated')).toBe('1');
   });
 });
