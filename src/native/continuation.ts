@@ -1,5 +1,6 @@
 // How a native session's text is split into what the app core has already committed and what is new.
 // Lengths and agreement are counted in UTF-16 code units: a Hangul syllable, a letter and a space are one each.
+import { reportFailure } from '../shared/failures';
 import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../shared/preferences';
 
 const NEAR_MATCH_FLOOR = 6;
@@ -42,8 +43,9 @@ export function silenceMs(): number {
   let speed = 'normal';
   try {
     speed = localStorage.getItem(PREF.commitSpeed) || 'normal';
-  } catch {
+  } catch (err) {
     // Storage refused: the default speed, as the app core then uses.
+    reportFailure('commit speed read', err);
   }
   return Math.max(2500, commitMsFor(speed) + 1500);
 }

@@ -125,7 +125,7 @@ export function scoreSpoken(target: string, heard: string): ScoreResult {
 }
 
 /** One white-space-separated piece of a target as written; `hit` is null for a piece without words ("—"). */
-export interface MarkedPiece {
+interface MarkedPiece {
   text: string;
   hit: boolean | null;
 }

@@ -1,6 +1,7 @@
 // The listening session: turns the stream of a continuous Korean recognizer's results into committed
 // sentences. The recognizer's own notion of "final" is not trusted (some deliver one utterance as ever
 // longer fragments, each marked final); a pause of the commit delay ends a sentence instead.
+import { onFailure } from '../../shared/failures';
 import type {
   RecognitionErrorEventLike,
   RecognitionResultEventLike,
@@ -272,5 +273,5 @@ export function wireListening(): void {
     else startAll();
   });
   // A browser that does not know the permission's name rejects; the button then waits for a refusal.
-  watchMicPermission().catch(() => {});
+  watchMicPermission().catch(onFailure('microphone permission watch'));
 }

@@ -1,5 +1,6 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
+import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { byId, el } from '../platform/dom';
 import { TranslateError, translate } from '../platform/relay';
@@ -37,7 +38,7 @@ function englishLine(div: HTMLElement | null): HTMLElement | null {
   return div?.querySelector<HTMLElement>('.en') ?? null;
 }
 
-export const UNSAVED_NOTE = '기기에 저장되지 않았어요';
+const UNSAVED_NOTE = '기기에 저장되지 않았어요';
 
 /** Marks a card whose sentence (or its English) did not reach the device's storage yet. */
 function markUnsaved(div: HTMLElement | null): void {
@@ -65,7 +66,7 @@ export function handleFinalKorean(korean: string): void {
   if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
   // Drawn again before the record is added: the rendering's reads then miss it, and its card below lands
   // after the redrawn days.
-  if (followToday()) showDays(viewDates).catch(() => {});
+  if (followToday()) showDays(viewDates).catch(onFailure('redraw for a new day'));
   const now = Date.now();
   entrySeq += 1;
   const rec: SentenceRecord = {
