@@ -4,7 +4,7 @@
 import type { CloudUser } from '../shared/cloud';
 import type { StorageNotice } from './store/notices';
 
-export interface AppEvents {
+interface AppEvents {
   /** Listening committed a Korean sentence. */
   sentenceCommitted: string;
   /** Listening stopped: a playing list must end at once, before the speech queue is silenced. */

@@ -1,6 +1,7 @@
 // The start-up order. Each step belongs to one subsystem; the order is what makes the first screen right
 // (the account service is not there yet, so every step sees nobody signed in).
 
+import { onFailure } from '../shared/failures';
 import { refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
 import { refreshRecordTools, showDays, viewDates } from './log/days';
 import { updatePlayUI } from './log/playback';
@@ -47,5 +48,5 @@ export function init(): Promise<void> {
 
 function registerOfflineWorker(): void {
   if (!('serviceWorker' in navigator) || location.protocol === 'file:' || globalThis.MQ_IS_NATIVE) return;
-  navigator.serviceWorker.register('sw.js').catch(() => {});
+  navigator.serviceWorker.register('sw.js').catch(onFailure('offline worker registration'));
 }

@@ -2,6 +2,7 @@
 // the other, records one side lacks are copied to it, and copies that differ are reconciled field by
 // field. After the first merge of an account on this device only what changed since the last one is read.
 import type { MQLocalApi, SyncOutcome } from '../shared/cloud';
+import { onFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';
 import { BATCH_LIMIT, chunk, cloudDoc, fitsCloud, fromDoc, reconcile, sameContent } from './documents';
 import type { BatchWrite, CloudBackend, StoredDoc } from './seam';
@@ -156,6 +157,6 @@ export async function mergeWithCloud(
   if (readCloud) outcome.cursor = { uid, at: startedAt };
   // Not waited for: any later read of these stores is ordered after this write by the database itself,
   // and if it fails the queue is only sent again and the changes read again, which changes nothing.
-  commitSyncOutcome(outcome).catch(() => {});
+  commitSyncOutcome(outcome).catch(onFailure('sync outcome write'));
   return removed.length > 0 ? { up, down, removed: removed.length } : { up, down };
 }

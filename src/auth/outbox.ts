@@ -8,6 +8,7 @@ import {
   RECORDS_MERGED_EVENT,
   type SyncOutcome,
 } from '../shared/cloud';
+import { onFailure, reportFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';
 import { mergeWithCloud } from './merge';
 import { type CloudBackend, isDocumentId } from './seam';
@@ -39,8 +40,9 @@ function providerKeyStored(): boolean {
     for (let i = 0; i < localStorage.length; i++) {
       if (localStorage.key(i)?.startsWith(PROVIDER_KEY_PREFIX)) return true;
     }
-  } catch {
+  } catch (err) {
     /* storage blocked: the provider cannot have used it either */
+    reportFailure('provider storage check', err);
   }
   return false;
 }
@@ -66,7 +68,7 @@ let lastNoted: boolean | undefined;
 export function noteSession(mayExist: boolean): Promise<void> {
   if (lastNoted === mayExist) return Promise.resolve();
   lastNoted = mayExist;
-  return setMeta(SESSION_KEY, mayExist).catch(ignore);
+  return setMeta(SESSION_KEY, mayExist).catch(onFailure('session note'));
 }
 
 export interface CloudSync {
@@ -136,7 +138,7 @@ export function cloudSync(facade: MQCloudApi): CloudSync {
       } catch {
         failed();
       }
-    }).catch(ignore);
+    }).catch(onFailure('cloud exchange'));
   }
 
   async function foreignCount(uid: string): Promise<number> {

@@ -1,5 +1,6 @@
 // The two ways into an account: the browser's popup (with a redirect where popups are blocked) and the
 // native shell's own Google sign-in, whose tokens become a Firebase credential.
+import { reportFailure } from '../shared/failures';
 import type { NativeAuthPlugin } from './native-shell';
 import type { CloudBackend } from './seam';
 
@@ -46,8 +47,9 @@ export function nativePath(backend: CloudBackend, plugin: NativeAuthPlugin): Sig
     async signOut() {
       try {
         await plugin.signOut();
-      } catch {
+      } catch (err) {
         // The shell's own session is a convenience; the Firebase sign-out below is what counts.
+        reportFailure('shell sign-out', err);
       }
       await backend.signOut();
     },

@@ -2,6 +2,7 @@
 // (outbox), what the user deleted (tombstones), which account each record belongs to (owners), a merge
 // cursor per account (cursors) and small values such as the stored-sign-in flag (meta). It is the
 // only module of the account service that touches IndexedDB; the app's own database is never opened here.
+import { reportFailure } from '../shared/failures';
 import type { SentenceRecord } from '../shared/record';
 
 const DB_NAME = 'moonquill-sync';
@@ -106,8 +107,9 @@ export async function inSyncTx(
     done.catch(() => {});
     try {
       tx.abort();
-    } catch {
+    } catch (err) {
       /* already finished */
+      reportFailure('transaction abort', err);
     }
     throw err;
   }

@@ -1,10 +1,11 @@
 // How a native session's text is split into what the app core has already committed and what is new.
 // Lengths and agreement are counted in UTF-16 code units: a Hangul syllable, a letter and a space are one each.
+import { reportFailure } from '../shared/failures';
 import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../shared/preferences';
 
-export const NEAR_MATCH_FLOOR = 6;
-export const NEAR_MATCH_RATIO = 0.85;
-export const LEAST_NEW_TAIL = 4;
+const NEAR_MATCH_FLOOR = 6;
+const NEAR_MATCH_RATIO = 0.85;
+const LEAST_NEW_TAIL = 4;
 
 function agreeingLead(a: string, b: string): number {
   const n = Math.min(a.length, b.length);
@@ -42,8 +43,9 @@ export function silenceMs(): number {
   let speed = 'normal';
   try {
     speed = localStorage.getItem(PREF.commitSpeed) || 'normal';
-  } catch {
+  } catch (err) {
     // Storage refused: the default speed, as the app core then uses.
+    reportFailure('commit speed read', err);
   }
   return Math.max(2500, commitMsFor(speed) + 1500);
 }

@@ -1,5 +1,6 @@
 // The bridge's footing: whether the page runs inside the native shell, the plugin look-up, placing
 // adapters under the platform's own names, and taking the pause setting away inside the shell.
+import { reportFailure } from '../shared/failures';
 import { PREF } from '../shared/preferences';
 import type { NativePlugins } from './plugin-types';
 
@@ -66,7 +67,7 @@ export const NATIVE_PAUSE_HINT =
   '🔆 듣는 동안·재생하는 동안에는 화면이 꺼지지 않습니다. 전원 버튼으로 직접 끄면 알림창의 "듣는 중"이 한동안 버텨주지만, 오래 지나면 안드로이드가 마이크를 회수해 인식이 멈춥니다. 영어를 읽어주는 동안에는 마이크가 잠시 쉬어, 앱이 자기 소리를 다시 듣지 않습니다.';
 
 /** Unticks the pause checkbox, hides its row for good and rewrites the hint below; false when not built yet. */
-export function hidePauseSetting(): boolean {
+function hidePauseSetting(): boolean {
   const box = document.getElementById('pauseWhileSpeaking');
   if (!box) return false;
   if (box instanceof HTMLInputElement) box.checked = false;
@@ -89,25 +90,8 @@ export function forcePauseSettingOff(): void {
       document.addEventListener('DOMContentLoaded', () => hidePauseSetting(), { once: true });
     }
     setTimeout(() => hidePauseSetting(), 0);
-  } catch {
+  } catch (err) {
     // the pause setting is a convenience; the bridge installs its adapters regardless
+    reportFailure('pause setting', err);
   }
-}
-
-function appListening(): string {
-  // the app core keeps its listening flag to itself; its main button shows it once the core has loaded
-  if (globalThis.MQLocal === undefined) return '?';
-  return String(document.getElementById('mainBtn')?.classList.contains('active') ?? '?');
-}
-
-/** Diagnostic heartbeat, started only while MQ_DEBUG_SPEECH is on: a log line every 2000 ms. */
-export function startHeartbeat(): void {
-  let beats = 0;
-  setInterval(() => {
-    beats += 1;
-    const synth = (globalThis as { speechSynthesis?: { speaking?: boolean } }).speechSynthesis;
-    console.log(
-      `[native] heartbeat ${beats} visible=${document.visibilityState === 'visible'} running=${appListening()} speaking=${synth?.speaking ?? false}`,
-    );
-  }, 2000);
 }

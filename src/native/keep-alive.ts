@@ -1,11 +1,12 @@
 // The shell's stand-in for the screen wake lock: a foreground service that keeps the microphone alive
 // with the screen off. The app core requests and releases it exactly as it would a screen lock.
+import { reportFailure } from '../shared/failures';
 import { defineOn } from './install';
 import type { KeepAlivePlugin } from './plugin-types';
 
 type ReleaseListener = (event: { type: 'release' }) => void;
 
-export interface KeepAliveSentinel {
+interface KeepAliveSentinel {
   released: boolean;
   readonly type: 'screen';
   addEventListener(kind: string, listener: ReleaseListener): void;
@@ -35,14 +36,16 @@ function makeSentinel(plugin: KeepAlivePlugin): KeepAliveSentinel {
       sentinel.released = true;
       try {
         await plugin.stop();
-      } catch {
+      } catch (err) {
         // the app core has let go of the lock either way
+        reportFailure('keep-alive release', err);
       }
       for (const listener of [...listeners]) {
         try {
           listener.call(sentinel, { type: 'release' });
-        } catch {
+        } catch (err) {
           // one failing listener must not keep the others from hearing of the release
+          reportFailure('wake lock release listener', err);
         }
       }
     },
@@ -51,13 +54,14 @@ function makeSentinel(plugin: KeepAlivePlugin): KeepAliveSentinel {
 }
 
 /** A wake lock whose request starts the keep-alive service and always gives a held sentinel. */
-export function makeKeepAliveWakeLock(plugin: KeepAlivePlugin): KeepAliveWakeLock {
+function makeKeepAliveWakeLock(plugin: KeepAlivePlugin): KeepAliveWakeLock {
   return {
     async request() {
       try {
         await plugin.start();
-      } catch {
+      } catch (err) {
         // the app core believes it holds the lock; listening simply may not survive the screen going off
+        reportFailure('keep-alive request', err);
       }
       return makeSentinel(plugin);
     },

@@ -3,7 +3,7 @@
 import type { ContinuousSpeechPlugin } from './plugin-types';
 import { ignoreFailure } from './quiet';
 
-export const WAKE_GUARD_MS = 60000;
+const WAKE_GUARD_MS = 60000;
 
 let mic: ContinuousSpeechPlugin | null = null;
 let playing = 0;

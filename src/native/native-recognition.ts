@@ -1,6 +1,7 @@
 // The recognizer the app core drives inside the shell, over the continuous recognition plugin. The plugin
 // opens native session after native session by itself; this adapter stitches their texts into one growing
 // sentence and keeps everything the app core has committed from coming back.
+import { reportFailure } from '../shared/failures';
 import type {
   RecognitionErrorEventLike,
   RecognitionResultEventLike,
@@ -19,8 +20,8 @@ import type {
 } from './plugin-types';
 import { ignoreFailure } from './quiet';
 
-export const IGNORE_WINDOW_MS = 600;
-export const DEFERRED_RESTART_MS = 1500;
+const IGNORE_WINDOW_MS = 600;
+const DEFERRED_RESTART_MS = 1500;
 const DEFAULT_ERROR = 'no-speech';
 const FATAL_CODES = new Set(['not-allowed', 'audio-capture', 'language-not-supported']);
 
@@ -28,7 +29,7 @@ let speech: ContinuousSpeechPlugin | null = null;
 let permissions: SpeechRecognitionPlugin | null = null;
 
 /** Points every NativeRecognition at the shell's plugins (the permission plugin may be missing). */
-export function useRecognitionPlugins(
+function useRecognitionPlugins(
   continuous: ContinuousSpeechPlugin,
   permission: SpeechRecognitionPlugin | null,
 ): void {
@@ -94,8 +95,9 @@ export class NativeRecognition implements RecognizerLike {
       let state = '';
       try {
         state = await askPermission(permissions);
-      } catch {
+      } catch (err) {
         // a failed request is no refusal: the plugin start will tell
+        reportFailure('microphone permission request', err);
       }
       if (!live()) return;
       if (state === 'denied') {
@@ -131,8 +133,9 @@ export class NativeRecognition implements RecognizerLike {
 
     try {
       this.onstart?.();
-    } catch {
+    } catch (err) {
       // as with a platform recognizer, a faulty start handler must not leave it running with the plugin unstarted
+      reportFailure('recognizer start handler', err);
     }
     if (!live()) return;
     try {

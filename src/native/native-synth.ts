@@ -1,5 +1,6 @@
 // The synthesizer the app core speaks through inside the shell, over the text-to-speech plugin. Every
 // utterance it is given ends exactly once, even when the engine never answers.
+import { reportFailure } from '../shared/failures';
 import { speakGuardMs } from '../shared/speaking-time';
 import type { UtteranceLike, VoiceLike } from '../shared/speech';
 import { define } from './install';
@@ -12,7 +13,7 @@ import type {
 } from './plugin-types';
 import { ignoreFailure } from './quiet';
 
-export interface NativeVoice extends VoiceLike {
+interface NativeVoice extends VoiceLike {
   default: boolean;
   _index: number;
 }
@@ -61,7 +62,7 @@ export interface NativeSynth {
 }
 
 /** The plugin options for an utterance; an explicit volume 0 and voice index 0 are kept. */
-export function speakOptions(u: SpokenUtterance): TtsSpeakOptions {
+function speakOptions(u: SpokenUtterance): TtsSpeakOptions {
   const options: TtsSpeakOptions = {
     text: u.text ?? '',
     lang: u.lang || 'en-US',
@@ -88,7 +89,7 @@ export function voiceEntries(list: PluginVoice[]): NativeVoice[] {
 }
 
 /** Makes the page's synthesizer over the plugin; the microphone plugin, when given, rests while it speaks. */
-export function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPlugin | null): NativeSynth {
+function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPlugin | null): NativeSynth {
   useMicPlugin(mic);
   let play: Play | null = null;
 
@@ -131,8 +132,9 @@ export function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPl
       hushMic();
       try {
         u.onstart?.({ type: 'start' });
-      } catch {
+      } catch (err) {
         // the start handler is a courtesy; speaking goes on
+        reportFailure('utterance start handler', err);
       }
       const options = speakOptions(u);
       clearGuard();
@@ -175,7 +177,7 @@ export function makeNativeSynth(tts: TextToSpeechPlugin, mic: ContinuousSpeechPl
 }
 
 /** Fetches the plugin's voices once; when they arrive the list is replaced and onvoiceschanged called. */
-export function importVoices(synth: NativeSynth, tts: TextToSpeechPlugin): Promise<void> {
+function importVoices(synth: NativeSynth, tts: TextToSpeechPlugin): Promise<void> {
   let asked: Promise<{ voices?: PluginVoice[] }>;
   try {
     asked = Promise.resolve(tts.getSupportedVoices());

@@ -3,7 +3,7 @@
 // play-list part is given the same time in a browser and in the shell.
 
 /** The longest an utterance is waited for before it counts as spoken. */
-export const SPEAK_GUARD_MAX_MS = 90000;
+const SPEAK_GUARD_MAX_MS = 90000;
 
 const HANGUL_SYLLABLES = /[\uAC00-\uD7A3]/g;
 

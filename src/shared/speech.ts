@@ -1,7 +1,7 @@
 // The speech, wake-lock and voice contracts the app core relies on. The platform's own services meet
 // them in a browser; the native bridge supplies its own implementations inside the shell.
 
-export interface SpeechAlternativeLike {
+interface SpeechAlternativeLike {
   transcript: string;
   confidence: number;
 }

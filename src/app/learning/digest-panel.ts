@@ -17,7 +17,7 @@ import { idbGetDay } from '../store/db';
 import { buildDigest, collectViewRecords, type Digest, type DigestGroup } from './digest';
 
 /** The digest of the latest opening; empty until the panel is first opened. The play-all control reads it. */
-export let digestItems: Digest = { repeated: [], key: [] };
+let digestItems: Digest = { repeated: [], key: [] };
 
 const REPEATED_EMPTY = '2번 이상 반복해 말한 문장이 아직 없어요.';
 const KEY_EMPTY = '핵심 표현으로 뽑을 문장이 아직 부족해요.';
@@ -75,7 +75,7 @@ export async function openDigest(): Promise<void> {
 }
 
 /** The digest's play items: the repeated list, then the key list, none of them tied to a card. */
-export function digestPlayItems(d: Digest = digestItems): PlayItem[] {
+function digestPlayItems(d: Digest = digestItems): PlayItem[] {
   return [...d.repeated, ...d.key].map((g) => ({ el: null, kr: g.kr, text: g.en }));
 }
 

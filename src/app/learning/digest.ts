@@ -56,7 +56,7 @@ export interface DigestGroup {
   key: string;
 }
 
-export interface KeyItem extends DigestGroup {
+interface KeyItem extends DigestGroup {
   score: number;
 }
 

@@ -1,5 +1,6 @@
 // The learning panel (streak, waiting sentences, the week's report, the practice mode and the three ways
 // to start practice), the badge on its quick-action control and the start-up nudge in the status line.
+import { onFailure, reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { formatDuration, usageSeconds } from '../listen/usage';
 import { tickedIds } from '../log/cards';
@@ -38,7 +39,7 @@ function readAllRecords(): Promise<SentenceRecord[]> {
 }
 
 /** Fills the figures, the report and the mode selector from one read of every record, then shows the panel; a failed read rejects and leaves it closed. */
-export async function openLearnPanel(): Promise<void> {
+async function openLearnPanel(): Promise<void> {
   const records = await readAllRecords();
   const now = Date.now();
   byId('streakNum').textContent = String(streakFrom(records, now));
@@ -88,7 +89,7 @@ export function renderWeekReport(report: WeekReport): void {
 }
 
 /** Writes the hint line for the stored practice mode. */
-export function renderPracticeModeHint(): void {
+function renderPracticeModeHint(): void {
   byId('practiceModeHint').textContent = store2.practiceMode === 'recall' ? HINT_RECALL : HINT_SHADOW;
 }
 
@@ -99,8 +100,9 @@ export async function refreshLearnBadge(): Promise<void> {
     const badge = byId('learnBadge');
     badge.textContent = String(n);
     badge.hidden = n === 0;
-  } catch {
+  } catch (err) {
     /* the badge keeps its last count */
+    reportFailure('learn badge', err);
   }
 }
 
@@ -122,15 +124,16 @@ export async function showStreakNudge(): Promise<void> {
     }
     if (due > 0) phrases.push(`🎓 복습할 문장 ${due}개`);
     if (phrases.length > 0) setStatus('idle', phrases.join(' · '));
-  } catch {
+  } catch (err) {
     /* the status line stays as start-up left it */
+    reportFailure('streak nudge', err);
   }
 }
 
 function startReview(): void {
   readAllRecords()
     .then((records) => startPractice(pickReviewItems(records, Date.now())))
-    .catch(() => {});
+    .catch(onFailure('review start'));
 }
 
 function startToday(): void {
@@ -139,7 +142,7 @@ function startToday(): void {
       const usable = records.filter(isPracticable).sort((a, b) => a.t - b.t);
       startPractice(usable.slice(-SESSION_MAX));
     })
-    .catch(() => {});
+    .catch(onFailure('today practice start'));
 }
 
 function startSelected(): void {
@@ -151,13 +154,13 @@ function startSelected(): void {
   // Database order (ascending id), not card order.
   readAllRecords()
     .then((records) => startPractice(records.filter((r) => ids.has(r.id) && isPracticable(r))))
-    .catch(() => {});
+    .catch(onFailure('selected practice start'));
 }
 
 /** Wires the quick-action control, both ways of closing, the mode selector, the three start controls and what follows a practice session. */
 export function wireLearnPanel(): void {
   byId('learnBtn').addEventListener('click', () => {
-    openLearnPanel().catch(() => {});
+    openLearnPanel().catch(onFailure('learning panel'));
   });
   wirePanel('learnPanel', 'closeLearn', () => void refreshLearnBadge());
   byId('closeLearn').addEventListener('click', () => void refreshRecordTools());
@@ -175,5 +178,5 @@ export function wireLearnPanel(): void {
 export function afterPractice(finished: boolean): void {
   void refreshLearnBadge();
   void refreshRecordTools();
-  if (finished) openLearnPanel().catch(() => {});
+  if (finished) openLearnPanel().catch(onFailure('learning panel'));
 }

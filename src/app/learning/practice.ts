@@ -1,5 +1,6 @@
 // The practice screen: the user's own sentences one by one, the English said aloud, heard by an English
 // recognizer, scored word by word, and the review schedule written back into each record.
+import { reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import type { RecognitionResultEventLike, RecognizerLike } from '../../shared/speech';
 import { emit } from '../events';
@@ -8,16 +9,16 @@ import { stopPlayAll } from '../log/playback';
 import { byId, el, hidePanel, showPanel } from '../platform/dom';
 import { cancelSpeech, getSR, speakUtterance } from '../platform/platform';
 import { needWakeLock } from '../platform/wake-lock';
-import { running, setPracticeOpen } from '../speech/session';
+import { claimSynth, releaseSynth, running } from '../speech/session';
 import { clearSpeechQueue } from '../speech/speech-queue';
 import { englishUtterance } from '../speech/voices';
 import { idbReplaceExisting } from '../store/db';
 import { store2 } from '../store/preferences';
 import { markPieces, nextReview, PASS_SCORE, REVIEW_STEPS, SESSION_MAX, scoreSpoken } from './scoring';
 
-export type PracticePhase = 'ready' | 'listening' | 'scored';
+type PracticePhase = 'ready' | 'listening' | 'scored';
 
-export interface PracticeSession {
+interface PracticeSession {
   /** the session's own copies of the records, at most SESSION_MAX, in the order received */
   items: SentenceRecord[];
   /** index of the current sentence */
@@ -70,7 +71,7 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
   else stopPlayAll();
   // A replay or digest row still speaking is cut like the rest; what is translated meanwhile waits.
   clearSpeechQueue();
-  setPracticeOpen(true);
+  claimSynth('practice');
   hidePanel('learnPanel');
   practiceSession = {
     items: list.slice(0, SESSION_MAX).map((r) => ({ ...r })),
@@ -84,7 +85,7 @@ export function startPractice(list: readonly SentenceRecord[] | null | undefined
 }
 
 /** Shows the current sentence for the stored mode (speaking it in shadow mode), or ends the session after the last. */
-export function showPracticeItem(): void {
+function showPracticeItem(): void {
   const s = practiceSession;
   if (!s) return;
   const rec = currentItem();
@@ -112,13 +113,13 @@ export function showPracticeItem(): void {
 }
 
 /** Speaks the English at once in the chosen voice, cutting off other speech; muting does not apply. */
-export function speakPracticeSentence(text: string): void {
+function speakPracticeSentence(text: string): void {
   cancelSpeech();
   speakUtterance(englishUtterance(text));
 }
 
 /** The one English recognizer (en-US, one utterance per start, interim results), made on first use; null without a platform recognizer. */
-export function getPracticeRec(): RecognizerLike | null {
+function getPracticeRec(): RecognizerLike | null {
   if (practiceRec) return practiceRec;
   const Ctor = getSR();
   if (!Ctor) return null;
@@ -132,11 +133,12 @@ export function getPracticeRec(): RecognizerLike | null {
 }
 
 /** Aborts the English recognizer if one was made; a refusal is ignored. */
-export function stopPracticeRec(): void {
+function stopPracticeRec(): void {
   try {
     practiceRec?.abort();
-  } catch {
+  } catch (err) {
     /* nothing running to abort */
+    reportFailure('practice recognizer abort', err);
   }
 }
 
@@ -153,8 +155,9 @@ function pressMic(): void {
   if (session.phase === 'listening') {
     try {
       practiceRec?.stop();
-    } catch {
+    } catch (err) {
       /* the end notification completes the attempt either way */
+      reportFailure('practice recognizer stop', err);
     }
     return;
   }
@@ -209,7 +212,7 @@ function scoreClass(score: number): string {
  * The session's copy takes the new review fields only once they are stored, so a retry after a failed
  * store is scored from the same level as the first try.
  */
-export async function finishPracticeItem(heard: string): Promise<void> {
+async function finishPracticeItem(heard: string): Promise<void> {
   const session = practiceSession;
   const rec = currentItem();
   if (!session || !rec) return;
@@ -274,12 +277,12 @@ function showScoredControls(session: PracticeSession): void {
 }
 
 /** Ends the session: recognizer aborted, speech cut, panel hidden; a session that ran to its end reopens the learning panel. */
-export function endPractice(): void {
+function endPractice(): void {
   const s = practiceSession;
   const finished = s !== null && s.i >= s.items.length;
   // Cleared before the abort, so the aborted attempt's end notification finds no session to score into.
   practiceSession = null;
-  setPracticeOpen(false);
+  releaseSynth('practice');
   stopPracticeRec();
   // English that arrived during the session is not spoken late, out of its moment.
   clearSpeechQueue();

@@ -8,7 +8,7 @@ const DAY_MS = 86400000;
 const WEEK_MS = 7 * DAY_MS;
 const TOP_MAX = 3;
 
-export interface WeekTop {
+interface WeekTop {
   kr: string;
   en: string;
   count: number;

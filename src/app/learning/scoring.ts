@@ -57,7 +57,7 @@ export function normalizeKr(text?: string | null): string {
   return typeof text === 'string' ? text.replace(KR_DROPPED, '') : '';
 }
 
-export interface SentenceGroup<T> {
+interface SentenceGroup<T> {
   /** normalizeKr of the Korean, never empty */
   key: string;
   /** the group's earliest record in the given order */
@@ -80,7 +80,7 @@ export function groupByKorean<T extends Pick<SentenceRecord, 'kr'>>(
   return [...groups.values()];
 }
 
-export interface ScoreResult {
+interface ScoreResult {
   /** 0 to 100 */
   score: number;
   /** the target's normalised words, in order */
@@ -125,7 +125,7 @@ export function scoreSpoken(target: string, heard: string): ScoreResult {
 }
 
 /** One white-space-separated piece of a target as written; `hit` is null for a piece without words ("—"). */
-export interface MarkedPiece {
+interface MarkedPiece {
   text: string;
   hit: boolean | null;
 }
@@ -148,7 +148,7 @@ export function markPieces(target: string, matched: readonly boolean[]): MarkedP
   return pieces;
 }
 
-export interface ReviewUpdate {
+interface ReviewUpdate {
   iv: number;
   due: number;
   sc: number;

@@ -1,6 +1,7 @@
 // The listening session: turns the stream of a continuous Korean recognizer's results into committed
 // sentences. The recognizer's own notion of "final" is not trusted (some deliver one utterance as ever
 // longer fragments, each marked final); a pause of the commit delay ends a sentence instead.
+import { onFailure } from '../../shared/failures';
 import type {
   RecognitionErrorEventLike,
   RecognitionResultEventLike,
@@ -113,7 +114,7 @@ function renderMainButton(active: boolean): void {
 }
 
 /** Makes the live Korean recognizer with its four handlers. */
-export function createRecognition(): RecognizerLike | null {
+function createRecognition(): RecognizerLike | null {
   const Ctor = getSR();
   if (!Ctor) return null;
   const r = new Ctor();
@@ -129,7 +130,7 @@ export function createRecognition(): RecognizerLike | null {
 }
 
 /** Switches listening on. */
-export function startAll(): void {
+function startAll(): void {
   if (!getSR()) {
     renderMainButton(false);
     setStatus('error', NO_RECOGNIZER);
@@ -173,7 +174,7 @@ export function stopAll(): void {
 }
 
 /** Commits the pending sentence: drops an empty one and a repeat of the last within 3000 ms. */
-export function commitPending(): void {
+function commitPending(): void {
   commitTimer = clearTimer(commitTimer);
   const sentence = pendingText.trim();
   pendingText = '';
@@ -291,5 +292,5 @@ export function wireListening(): void {
     else startAll();
   });
   // A browser that does not know the permission's name rejects; the button then waits for a refusal.
-  watchMicPermission().catch(() => {});
+  watchMicPermission().catch(onFailure('microphone permission watch'));
 }

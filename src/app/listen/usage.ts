@@ -1,18 +1,19 @@
 // Listening time per calendar day, kept in preference storage as { "YYYY-MM-DD": seconds }. The map is read
 // afresh and written back whole on every change, so a flush from any source never counts a stretch twice.
+import { reportFailure } from '../../shared/failures';
 import { dateKeyOf } from '../store/dates';
 
 /** Preference-storage key of the listening-time map. */
-export const USAGE_KEY = 'df_usage';
+const USAGE_KEY = 'df_usage';
 /** Days of history kept; older days are dropped on every save. */
-export const USAGE_KEEP_DAYS = 90;
+const USAGE_KEEP_DAYS = 90;
 /** How often a running session saves its time. */
-export const USAGE_FLUSH_MS = 30000;
+const USAGE_FLUSH_MS = 30000;
 
 const DAY_MS = 86400000;
 const DATE_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-export type UsageMap = Record<string, number>;
+type UsageMap = Record<string, number>;
 
 let usageStartedAt = 0;
 let usageTicker: ReturnType<typeof setInterval> | null = null;
@@ -35,7 +36,7 @@ export function loadUsage(): UsageMap {
 }
 
 /** Removes, in place, the days before the one USAGE_KEEP_DAYS back from `now`; true when any went. */
-export function pruneUsage(map: UsageMap, now: number = Date.now()): boolean {
+function pruneUsage(map: UsageMap, now: number = Date.now()): boolean {
   const cutoff = dateKeyOf(now - USAGE_KEEP_DAYS * DAY_MS);
   let removed = false;
   for (const day of Object.keys(map)) {
@@ -48,7 +49,7 @@ export function pruneUsage(map: UsageMap, now: number = Date.now()): boolean {
 }
 
 /** Adds seconds to today's total (rounded to whole seconds) and prunes; writes only when something changed. */
-export function addUsageSeconds(seconds: number): void {
+function addUsageSeconds(seconds: number): void {
   const now = Date.now();
   const map = loadUsage();
   const pruned = pruneUsage(map, now);
@@ -60,8 +61,9 @@ export function addUsageSeconds(seconds: number): void {
   if (!pruned && !adding) return;
   try {
     localStorage.setItem(USAGE_KEY, JSON.stringify(map));
-  } catch {
+  } catch (err) {
     // Storage full or blocked: this flush's time is lost, counting carries on from here.
+    reportFailure('listening time write', err);
   }
 }
 

@@ -1,5 +1,6 @@
 // Turns each committed sentence into a stored record and a card, and has it translated and spoken on the
 // schedule the user chose.
+import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { announce } from '../platform/announce';
 import { byId, el } from '../platform/dom';
@@ -44,7 +45,7 @@ function delaySeconds(delay: string): number {
   return m ? Number.parseInt(m[0], 10) : 0;
 }
 
-export const UNSAVED_NOTE = '기기에 저장되지 않았어요';
+const UNSAVED_NOTE = '기기에 저장되지 않았어요';
 
 /** Marks a card whose sentence (or its English) did not reach the device's storage yet. */
 function markUnsaved(div: HTMLElement | null): void {
@@ -72,7 +73,7 @@ export function handleFinalKorean(korean: string): void {
   if (korean.length < 2 || !HANGUL_SYLLABLE.test(korean.normalize('NFC'))) return;
   // Drawn again before the record is added: the rendering's reads then miss it, and its card below lands
   // after the redrawn days.
-  if (followToday()) showDays(viewDates).catch(() => {});
+  if (followToday()) showDays(viewDates).catch(onFailure('redraw for a new day'));
   const now = Date.now();
   entrySeq += 1;
   const rec: SentenceRecord = {

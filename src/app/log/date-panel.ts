@@ -1,5 +1,6 @@
 // The date selection panel: every day that holds records, and today, to tick and view together. The ticks
 // are a working copy; the viewed days change only when the choice is applied.
+import { onFailure } from '../../shared/failures';
 import { byId, el, hidePanel, showPanel, wirePanel } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDays, idbListDays } from '../store/db';
@@ -10,7 +11,7 @@ function dayBoxes(): HTMLInputElement[] {
 }
 
 /** Ticks the all-dates toggle when every day is ticked, marks it partly ticked when some are. */
-export function syncDateAllToggle(): void {
+function syncDateAllToggle(): void {
   const boxes = dayBoxes();
   const ticked = boxes.filter((b) => b.checked).length;
   const toggle = byId<HTMLInputElement>('dateAllToggle');
@@ -47,7 +48,7 @@ export async function openDatePanel(): Promise<void> {
 }
 
 /** Views the ticked days (today alone when none is ticked), then redraws the log and the date bar. */
-export async function applyDateChoice(): Promise<void> {
+async function applyDateChoice(): Promise<void> {
   const chosen = dayBoxes()
     .filter((b) => b.checked)
     .map((b) => b.value);
@@ -58,7 +59,7 @@ export async function applyDateChoice(): Promise<void> {
 /** Wires the date-bar button, the panel's toggle, apply button, ✕ button and backdrop. */
 export function wireDatePanel(): void {
   byId('dateSummaryBtn').addEventListener('click', () => {
-    openDatePanel().catch(() => {});
+    openDatePanel().catch(onFailure('date panel'));
   });
   const toggle = byId<HTMLInputElement>('dateAllToggle');
   toggle.addEventListener('change', () => {
@@ -66,7 +67,7 @@ export function wireDatePanel(): void {
     syncDateAllToggle();
   });
   byId('dateApplyBtn').addEventListener('click', () => {
-    applyDateChoice().catch(() => {});
+    applyDateChoice().catch(onFailure('date choice'));
   });
   wirePanel('datePanel', 'closeDatePanel');
 }

@@ -1,5 +1,6 @@
 // Which days the log shows, and the drawing that follows from them: the cards of those days, the date bar
 // and the record tools area. The viewed days change only through `showDays`.
+import { reportFailure } from '../../shared/failures';
 import { byId, el } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDay, idbHasRecords } from '../store/db';
@@ -129,7 +130,8 @@ export async function renderDays(dks: readonly string[]): Promise<void> {
 export async function refreshRecordTools(): Promise<void> {
   try {
     byId('recordTools').hidden = !(await idbHasRecords());
-  } catch {
+  } catch (err) {
     /* the area stays as it was */
+    reportFailure('record tools refresh', err);
   }
 }

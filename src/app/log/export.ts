@@ -1,6 +1,7 @@
 // The whole log as one UTF-8 file, every day oldest first: a text file to read and keep, and a CSV file
 // (Korean, English, date, time) for spreadsheets and flashcard apps. Both begin with a byte-order mark and
 // end their lines with CR LF.
+import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { byId } from '../platform/dom';
 import { todayKey } from '../store/dates';
@@ -112,7 +113,7 @@ function saveTextFile(name: string, text: string, type: string = MEDIA_TYPE): vo
 }
 
 /** Saves the whole log as "보르닉영어_기록_{today}.txt", or alerts that there is nothing to export. */
-export async function exportAllText(): Promise<void> {
+async function exportAllText(): Promise<void> {
   const today = todayKey();
   const text = await buildExportText(today);
   if (text === null) {
@@ -136,9 +137,9 @@ export async function exportAllCsv(): Promise<void> {
 /** Wires the settings panel's export buttons; a failed read ends the export without a file or a message. */
 export function wireExport(): void {
   byId('exportBtn').addEventListener('click', () => {
-    exportAllText().catch(() => {});
+    exportAllText().catch(onFailure('text export'));
   });
   byId('exportCsvBtn').addEventListener('click', () => {
-    exportAllCsv().catch(() => {});
+    exportAllCsv().catch(onFailure('csv export'));
   });
 }

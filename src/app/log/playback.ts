@@ -1,13 +1,13 @@
 // Reads a list of sentences aloud, one after another: the log's cards (the ticked ones, or all) or the
 // digest's key sentences, in English only or Korean then English, once or over and over. While a list plays
-// it holds `speaking`, so English of the live loop waits in the speech queue until the list ends.
+// it holds the synthesizer, so English of the live loop waits in the speech queue until the list ends.
 import { hasUsableEnglish } from '../../shared/record';
 import type { UtteranceLike, VoiceLike } from '../../shared/speech';
 import { byId, setTip } from '../platform/dom';
 import { cancelSpeech, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
 import { STATUS_IDLE, setStatus } from '../platform/status';
 import { needWakeLock } from '../platform/wake-lock';
-import { recognizing, running, setListPlaying, setSpeaking, tryStopRecognizer } from '../speech/session';
+import { claimSynth, recognizing, releaseSynth, running, tryStopRecognizer } from '../speech/session';
 import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
 import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
 import { store } from '../store/preferences';
@@ -21,7 +21,7 @@ export interface PlayItem {
 }
 
 /** The playing list: its items, fixed at the start, and the index of the item being read. */
-export interface PlayState {
+interface PlayState {
   readonly items: readonly PlayItem[];
   i: number;
 }
@@ -32,7 +32,7 @@ interface SeqPart {
 }
 
 /** The parts of one item, tied to the list they belong to. */
-export interface PlaySeq {
+interface PlaySeq {
   readonly state: PlayState;
   readonly parts: readonly SeqPart[];
 }
@@ -62,7 +62,7 @@ export function collectPlayItems(): PlayItem[] {
 }
 
 /** Starts a list of the log's items; nothing happens when none is playable. */
-export function startPlayAll(): void {
+function startPlayAll(): void {
   startPlayList(collectPlayItems());
 }
 
@@ -73,11 +73,10 @@ export function startPlayList(items: readonly PlayItem[]): void {
     store.muted = false;
     renderMute();
   }
-  // Raised before the cancel: the queue's cancelled utterance may report its end at any time from now on,
-  // and that end must leave `speaking` and the stopped recognizer to the list.
-  setListPlaying(true);
+  // The queue forgets its utterance as it cancels it, so that utterance's end, whenever it comes, leaves
+  // `speaking` and the stopped recognizer to the list.
   clearSpeechQueue();
-  setSpeaking(true);
+  claimSynth('list');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
   playAllState = { items: [...items], i: 0 };
   void needWakeLock('list', true);
@@ -86,7 +85,7 @@ export function startPlayList(items: readonly PlayItem[]): void {
 }
 
 /** Reads the item at the list's index, wrapping to the first with repeat on and ending the list without. */
-export function playCurrentItem(): void {
+function playCurrentItem(): void {
   const state = playAllState;
   if (!state) return;
   if (state.i >= state.items.length) {
@@ -112,7 +111,7 @@ export function playCurrentItem(): void {
 }
 
 /** The first installed Korean voice, or null. */
-export function koreanVoice(): VoiceLike | null {
+function koreanVoice(): VoiceLike | null {
   return getVoiceList().find((v) => normalizeLang(v.lang).startsWith('ko')) ?? null;
 }
 
@@ -126,7 +125,7 @@ function koreanUtterance(text: string): UtteranceLike {
 }
 
 /** Speaks part j of the sequence and moves on once it ends or fails; nothing once its list has stopped. */
-export function playSeq(seq: PlaySeq, j: number): void {
+function playSeq(seq: PlaySeq, j: number): void {
   // Compared by identity: a late end from a list that was stopped (or replaced) must not move another list.
   if (playAllState !== seq.state) return;
   if (j >= seq.parts.length) {
@@ -153,11 +152,10 @@ export function stopPlayAll(): void {
   if (!playAllState) return;
   // Cleared before the cancel below, so the cancelled part's late end finds no list to advance.
   playAllState = null;
-  setListPlaying(false);
   void needWakeLock('list', false);
   cancelSpeech();
   clearPlayingMarks();
-  setSpeaking(false);
+  releaseSynth('list');
   updatePlayUI();
   if (running) playNext();
   else setStatus('idle', STATUS_IDLE);
@@ -166,7 +164,7 @@ export function stopPlayAll(): void {
 /** Ends the list at once for the listening stop, which itself cancels speech, empties the queue and sets the status. */
 export function stopPlayback(): void {
   playAllState = null;
-  setListPlaying(false);
+  releaseSynth('list');
   void needWakeLock('list', false);
   clearPlayingMarks();
   updatePlayUI();

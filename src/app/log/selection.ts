@@ -2,6 +2,7 @@
 // Every deletion can be taken back for a few seconds from the notice it leaves (undo.ts).
 import { emit } from '../events';
 import { byId } from '../platform/dom';
+import { onFailureShown } from '../platform/failures';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbDelete } from '../store/db';
 import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
@@ -9,13 +10,15 @@ import { followToday, refreshRecordTools, showDays, viewDates } from './days';
 import { offerUndo, rememberDeletion } from './undo';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
+// The cards have already left the screen, so without a word the user would take the records for gone.
+const DELETE_FAILED = '기록을 지우지 못했습니다. 다시 시도해주세요.';
 
 /**
  * Deletes the ticked cards' records, or, after the user agrees, every card on screen when none is ticked.
  * The cards leave the screen at once; once the database has deleted them the viewed days shrink to those
  * that still hold records (today alone if none does) and the log is drawn again, and a notice offers to
- * take the deletion back. A failed deletion rejects and leaves the rest as it is; the next rendering shows
- * the records again.
+ * take the deletion back. A failed deletion rejects and leaves the rest as it is (the status line says so);
+ * the next rendering shows the records again.
  */
 export async function deleteSelected(): Promise<void> {
   const cards = cardsOnScreen();
@@ -52,6 +55,6 @@ export function wireSelection(): void {
     updateToolbar();
   });
   byId('clearBtn').addEventListener('click', () => {
-    deleteSelected().catch(() => {});
+    deleteSelected().catch(onFailureShown('deletion', DELETE_FAILED));
   });
 }

@@ -3,11 +3,13 @@
 // page: if it closes before the undo, the deletion stands.
 import type { SentenceRecord } from '../../shared/record';
 import { emit } from '../events';
+import { onFailureShown } from '../platform/failures';
 import { showToast } from '../platform/toast';
 import { idbGetDay, idbPutRecords } from '../store/db';
 import { refreshRecordTools, showDays, viewDates } from './days';
 
 const UNDO_LABEL = '실행 취소';
+const UNDO_FAILED = '삭제를 되돌리지 못했습니다. 다시 시도해주세요.';
 
 /** What one deletion took away: the records as stored just before, and the days the log showed then. */
 export interface Deleted {
@@ -50,7 +52,10 @@ export async function offerUndo(count: number, remembered: Promise<Deleted>): Pr
   const deleted = await remembered.catch(() => null);
   // Without the stored copies there is nothing to put back: the notice then only says what happened.
   const undo = deleted?.records.length
-    ? { label: UNDO_LABEL, run: () => void restoreDeleted(deleted).catch(() => {}) }
+    ? {
+        label: UNDO_LABEL,
+        run: () => void restoreDeleted(deleted).catch(onFailureShown('undo', UNDO_FAILED)),
+      }
     : undefined;
   showToast(`${count}문장 삭제됨`, undo);
 }

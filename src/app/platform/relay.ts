@@ -35,7 +35,7 @@ const QUOTA_USED_UP = '오늘 사용량을 다 쓰셨습니다.';
 export let lastUsage: Usage | null = null;
 
 /** The configured relay address without trailing slashes; empty when none is set. */
-export function apiBase(): string {
+function apiBase(): string {
   const raw = typeof globalThis.MQ_API_URL === 'string' ? globalThis.MQ_API_URL : '';
   return raw.replace(/\/+$/, '');
 }

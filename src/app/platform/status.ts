@@ -1,7 +1,7 @@
 import type { StorageNotice } from '../store/notices';
 import { byId } from './dom';
 
-export type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
+type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
 
 /** Sets the status dot to exactly `dot` plus the kind, and the status text. */
 export function setStatus(kind: StatusKind, msg: string): void {
@@ -13,7 +13,7 @@ export const STATUS_LISTENING = '듣는 중 — 한국어로 말하세요';
 export const STATUS_IDLE = '대기 중 — 아래 버튼을 눌러 시작하세요';
 
 /** What the status line says about each storage problem. */
-export const STORAGE_STATUS: Readonly<Record<StorageNotice, string>> = {
+const STORAGE_STATUS: Readonly<Record<StorageNotice, string>> = {
   unsaved: '기기에 저장하지 못했어요 — 다시 시도할게요',
   reload: '앱이 새 버전으로 바뀌었어요 — 저장하려면 페이지를 새로 고쳐 주세요',
   blocked: '새 버전을 열려면 다른 탭의 보르닉영어를 모두 닫아 주세요',

@@ -1,16 +1,17 @@
 // Keeps the screen awake while anything needs it: listening, a play list, an open practice session.
+import { onFailure, reportFailure } from '../../shared/failures';
 import type { WakeLockSentinelLike } from '../../shared/speech';
 import { getWakeLockService } from './platform';
 
 /** Why the screen must stay awake: listening is on, a list plays, a practice session is open. */
-export type WakeReason = 'listening' | 'list' | 'practice';
+type WakeReason = 'listening' | 'list' | 'practice';
 
 let wakeLockSentinel: WakeLockSentinelLike | null = null;
 let requesting = false;
 const reasons = new Set<WakeReason>();
 
 /** True while any reason holds. */
-export function wakeLockNeeded(): boolean {
+function wakeLockNeeded(): boolean {
   return reasons.size > 0;
 }
 
@@ -37,8 +38,9 @@ export async function updateWakeLock(): Promise<void> {
       wakeLockSentinel = sentinel;
       // The need may have ended while the platform was answering: do not leave the screen on.
       if (!wakeLockNeeded()) releaseHeld();
-    } catch {
+    } catch (err) {
       /* refused: run on without keeping the screen on */
+      reportFailure('wake lock request', err);
     } finally {
       requesting = false;
     }
@@ -50,10 +52,5 @@ export async function updateWakeLock(): Promise<void> {
 function releaseHeld(): void {
   const held = wakeLockSentinel;
   wakeLockSentinel = null;
-  if (held) held.release().catch(() => {});
-}
-
-/** Whether a lock is held now (for the screen and for tests). */
-export function holdsWakeLock(): boolean {
-  return wakeLockSentinel !== null;
+  if (held) held.release().catch(onFailure('wake lock release'));
 }

@@ -1,5 +1,6 @@
 // The account panel and its header button. Everything it shows is derived from MQCloud at render time;
 // the account service's announcements are what move it from one view to the other.
+import { onFailure, reportFailure } from '../../shared/failures';
 import { refreshRecordTools, showDays, viewDates } from '../log/days';
 import { byId, el, hidePanel, showPanel, wirePanel } from '../platform/dom';
 
@@ -13,7 +14,7 @@ const SYNC_ALL_CURRENT = '동기화 완료 — 모든 기록이 최신입니다.
 const NO_NAME = '이름 없음';
 const NO_PHOTO = '👤';
 /** How long a sign-in may run before the panel stops waiting and offers another try. */
-export const SIGN_IN_LIMIT_MS = 20_000;
+const SIGN_IN_LIMIT_MS = 20_000;
 const SIGN_IN_TIMED_OUT = '20초 동안 응답이 없었습니다.';
 const SIGN_IN_RETRY = '로그인하지 못했습니다. 버튼을 눌러 다시 시도해주세요.';
 const SIGN_IN_UNAVAILABLE = '로그인 기능을 시작하지 못했습니다. 페이지를 새로 고친 뒤 다시 시도해주세요.';
@@ -82,11 +83,11 @@ async function redrawMerged(): Promise<void> {
 
 /** After a merge the account service ran by itself changed local records: show them; never rejects. */
 export function onRecordsMerged(): void {
-  redrawMerged().catch(() => {});
+  redrawMerged().catch(onFailure('redraw after merge'));
 }
 
 /** Merges with the cloud while someone is signed in and writes the outcome into the status line; never rejects. */
-export async function runSync(manual: boolean): Promise<void> {
+async function runSync(manual: boolean): Promise<void> {
   const cloud = window.MQCloud;
   if (!cloud?.user) return;
   const status = byId('syncStatus');
@@ -150,8 +151,9 @@ async function onForeignAnswer(add: boolean): Promise<void> {
   addBtn.disabled = true;
   try {
     await (add ? cloud?.addForeignToAccount?.() : cloud?.keepForeignLocal?.());
-  } catch {
+  } catch (err) {
     /* the question stays, so the user can answer again */
+    reportFailure('foreign records answer', err);
   } finally {
     keep.disabled = false;
     addBtn.disabled = false;

@@ -20,7 +20,7 @@ const IN_APP_MARKERS = [
 ].map((m) => m.toLowerCase());
 
 const IOS_NOTICE_KEY = 'df_iosnotice';
-export const OPEN_IN_CHROME_STATUS = '크롬(Chrome)으로 열어야 음성인식이 동작합니다.';
+const OPEN_IN_CHROME_STATUS = '크롬(Chrome)으로 열어야 음성인식이 동작합니다.';
 
 function userAgent(): string {
   return navigator.userAgent || '';
@@ -33,10 +33,10 @@ function detectIOS(): boolean {
 }
 
 /** True on iPhone, iPod and iPad (also one presenting itself as a Mac); decided once when the app core loads. */
-export const IS_IOS: boolean = detectIOS();
+const IS_IOS: boolean = detectIOS();
 
 /** True when the user-agent text names a browser embedded in a messenger or social app, in any letter case. */
-export function isInAppBrowser(): boolean {
+function isInAppBrowser(): boolean {
   const ua = userAgent().toLowerCase();
   return IN_APP_MARKERS.some((m) => ua.includes(m));
 }
@@ -54,7 +54,7 @@ function showCopyHint(): void {
 }
 
 /** Copies the text through a hidden field and the page's copy command; `done` runs unless the command throws. */
-export function fallbackCopy(text: string, done: () => void): void {
+function fallbackCopy(text: string, done: () => void): void {
   const field = document.createElement('textarea');
   field.value = text;
   // Read-only keeps the iPhone keyboard from popping up while the text is selected.
@@ -80,7 +80,7 @@ export function fallbackCopy(text: string, done: () => void): void {
 }
 
 /** Copies the page's full address (fragment included) and shows the copy hint; the clipboard first, the hidden field otherwise. */
-export function copyAppLink(): void {
+function copyAppLink(): void {
   const href = window.location.href;
   const clipboard = navigator.clipboard as Clipboard | undefined;
   if (!clipboard || typeof clipboard.writeText !== 'function') {

@@ -9,7 +9,7 @@ import { wireNotices } from './notices';
 
 const RECALL_FIRST = ' — 먼저 영어로 떠올려보는 연습에 좋아요.';
 
-export const DELAY_HINTS: Readonly<Record<string, string>> = {
+const DELAY_HINTS: Readonly<Record<string, string>> = {
   '0': '인식된 문장을 바로 번역해서 들려줍니다.',
   '3': `말이 끝나고 3초 뒤에 번역해서 들려줍니다${RECALL_FIRST}`,
   '5': `말이 끝나고 5초 뒤에 번역해서 들려줍니다${RECALL_FIRST}`,
@@ -18,10 +18,10 @@ export const DELAY_HINTS: Readonly<Record<string, string>> = {
     '소리는 재생하지 않고 한국어와 영어 번역을 함께 기록만 합니다. 듣고 싶은 문장은 🔁 버튼으로 재생하세요.',
 };
 
-export type RateOption = '0.75' | '1.0' | '1.25';
+type RateOption = '0.75' | '1.0' | '1.25';
 
 /** The rate option nearest a stored rate: at most 0.85 is slow, at least 1.15 fast, anything else (NaN too) normal. */
-export function snapRate(rate: number): RateOption {
+function snapRate(rate: number): RateOption {
   if (rate <= 0.85) return '0.75';
   if (rate >= 1.15) return '1.25';
   return '1.0';
@@ -52,7 +52,7 @@ export function renderSettingsControls(): void {
 }
 
 /** Shows the panel with the voice line for the voices installed now and the quota, refreshed once more when the relay answers. */
-export function openSettings(): void {
+function openSettings(): void {
   showPanel('settingsPanel');
   loadVoices();
   renderVoiceInfo();

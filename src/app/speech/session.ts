@@ -1,11 +1,10 @@
 // The flags of the live loop that several modules read: whether the user has listening on, whether a
-// recognizer session runs, whether English is being spoken, and the one live recognizer.
+// recognizer session runs, who holds the synthesizer, and the one live recognizer.
+import { reportFailure } from '../../shared/failures';
 import type { RecognizerLike } from '../../shared/speech';
 
 export let running = false;
 export let recognizing = false;
-/** True while the speech queue or a play list speaks English. */
-export let speaking = false;
 export let recognition: RecognizerLike | null = null;
 
 export function setRunning(on: boolean): void {
@@ -16,10 +15,6 @@ export function setRecognizing(on: boolean): void {
   recognizing = on;
 }
 
-export function setSpeaking(on: boolean): void {
-  speaking = on;
-}
-
 export function setRecognition(r: RecognizerLike | null): void {
   recognition = r;
 }
@@ -28,8 +23,9 @@ export function setRecognition(r: RecognizerLike | null): void {
 export function tryStartRecognizer(): void {
   try {
     recognition?.start();
-  } catch {
+  } catch (err) {
     /* the platform refuses a start while a session runs */
+    reportFailure('recognizer start', err);
   }
 }
 
@@ -37,21 +33,35 @@ export function tryStartRecognizer(): void {
 export function tryStopRecognizer(): void {
   try {
     recognition?.stop();
-  } catch {
+  } catch (err) {
     /* nothing to stop */
+    reportFailure('recognizer stop', err);
   }
 }
 
-/** True while a play list holds the synthesizer; the queue then leaves late ends of its own alone. */
-export let listPlaying = false;
-
-export function setListPlaying(on: boolean): void {
-  listPlaying = on;
-}
-
-/** True while a practice session owns the synthesizer and the microphone; the queue then keeps quiet. */
+/**
+ * Who holds the synthesizer: the speech queue, a play list, or a practice session (which holds the
+ * microphone too). The voice test holds nothing: it cuts in on whoever speaks and gives nothing back.
+ */
+type SynthHolder = 'queue' | 'list' | 'practice';
+let synthHolder: SynthHolder | null = null;
+/** True while the speech queue or a play list holds the synthesizer. */
+export let speaking = false;
+/** True while a practice session holds the synthesizer; the queue then keeps quiet. */
 export let practiceOpen = false;
 
-export function setPracticeOpen(on: boolean): void {
-  practiceOpen = on;
+function holdSynth(who: SynthHolder | null): void {
+  synthHolder = who;
+  speaking = who === 'queue' || who === 'list';
+  practiceOpen = who === 'practice';
+}
+
+/** Gives the synthesizer to `who`, in place of whoever held it. */
+export function claimSynth(who: SynthHolder): void {
+  holdSynth(who);
+}
+
+/** Lets go of the synthesizer if `who` holds it; a release by anyone else changes nothing. */
+export function releaseSynth(who: SynthHolder): void {
+  if (synthHolder === who) holdSynth(null);
 }

@@ -1,6 +1,7 @@
 // Speaks English texts one after another: new translations, card replays, digest rows. Play lists, the
 // voice test and the practice screen use the synthesizer directly, outside this queue.
 
+import { reportFailure } from '../../shared/failures';
 import type { UtteranceLike } from '../../shared/speech';
 import { emit } from '../events';
 import { byId } from '../platform/dom';
@@ -8,11 +9,11 @@ import { cancelSpeech, getTTS, hasUtteranceType, makeUtterance, speakUtterance }
 import { STATUS_LISTENING, setStatus } from '../platform/status';
 import { store } from '../store/preferences';
 import {
-  listPlaying,
+  claimSynth,
   practiceOpen,
   recognizing,
+  releaseSynth,
   running,
-  setSpeaking,
   speaking,
   tryStartRecognizer,
   tryStopRecognizer,
@@ -57,12 +58,12 @@ export function playNext(): void {
   endWatch();
   const item = speakQueue.shift();
   if (item === undefined) {
-    setSpeaking(false);
+    releaseSynth('queue');
     if (running) setStatus('listening', STATUS_LISTENING);
     if (running && store.pauseWhileSpeaking && !recognizing) tryStartRecognizer();
     return;
   }
-  setSpeaking(true);
+  claimSynth('queue');
   if (running) setStatus('speaking', '🔊 영어 재생 중…');
   if (store.pauseWhileSpeaking && recognizing) tryStopRecognizer();
   const u = englishUtterance(item.text);
@@ -70,11 +71,11 @@ export function playNext(): void {
   currentWatch = item.watch;
   item.watch?.started();
   const done = () => {
-    // A play list (or Stop, or mute) silences the queue and cancels its utterance; that utterance's late
-    // end must not clear `speaking` under the list or restart the recognizer the list stopped. A cancel
-    // by anyone else (the voice test, the practice screen) leaves the utterance current, and its end
-    // moves the queue on.
-    if (listPlaying || current !== u) return;
+    // A play list (or Stop, or mute) silences the queue, which forgets its utterance before cancelling it;
+    // that utterance's late end must not clear `speaking` under the list or restart the recognizer the
+    // list stopped. A cancel by anyone else (the voice test, the practice screen) leaves the utterance
+    // current, and its end moves the queue on.
+    if (current !== u) return;
     current = null;
     playNext();
   };
@@ -83,13 +84,13 @@ export function playNext(): void {
   speakUtterance(u);
 }
 
-/** Silences the queue: cancels speech, drops waiting texts, clears `speaking`. */
+/** Silences the queue: cancels speech, drops waiting texts, lets go of the synthesizer if it held it. */
 export function clearSpeechQueue(): void {
   endWatch();
   current = null;
   cancelSpeech();
   speakQueue.length = 0;
-  setSpeaking(false);
+  releaseSynth('queue');
 }
 
 /** Number of texts waiting (the one being spoken is not counted). */
@@ -107,7 +108,7 @@ export function renderMute(): void {
 }
 
 /** Speaks one silent utterance during the first touch, which some platforms need before any later speech. */
-export function primeTTS(): void {
+function primeTTS(): void {
   const tts = getTTS();
   if (ttsPrimed || !tts || !hasUtteranceType()) return;
   ttsPrimed = true;
@@ -115,8 +116,9 @@ export function primeTTS(): void {
     const u = makeUtterance(' ');
     u.volume = 0;
     tts.speak(u);
-  } catch {
+  } catch (err) {
     /* priming is best effort */
+    reportFailure('speech priming', err);
   }
 }
 

@@ -5,10 +5,10 @@ import type { UtteranceLike, VoiceLike } from '../../shared/speech';
 import { cancelSpeech, getTTS, getVoiceList, makeUtterance, speakUtterance } from '../platform/platform';
 import { store } from '../store/preferences';
 
-export type Gender = 'female' | 'male';
+type Gender = 'female' | 'male';
 
 /** The voice, language tag and pitch for one English utterance, and whether the gender is imitated. */
-export interface VoiceChoice {
+interface VoiceChoice {
   voice: VoiceLike | null;
   lang: string;
   pitch: number;
@@ -17,7 +17,7 @@ export interface VoiceChoice {
 }
 
 // biome-ignore format: a table reads better in rows
-export const FEMALE_NAMES: readonly string[] = [
+const FEMALE_NAMES: readonly string[] = [
   'zira', 'aria', 'jenny', 'michelle', 'samantha', 'karen', 'moira', 'tessa', 'sonia', 'libby',
   'emma', 'natasha', 'hazel', 'susan', 'catherine', 'clara', 'joanna', 'salli', 'kimberly', 'kendra',
   'ivy', 'amy', 'nicole', 'female', 'ava', 'ana', 'sara', 'nancy', 'amber', 'ashley',
@@ -25,7 +25,7 @@ export const FEMALE_NAMES: readonly string[] = [
 ];
 
 // biome-ignore format: a table reads better in rows
-export const MALE_NAMES: readonly string[] = [
+const MALE_NAMES: readonly string[] = [
   'david', 'mark', 'guy', 'ryan', 'daniel', 'alex', 'fred', 'thomas', 'christopher', 'eric',
   'andrew', 'brian', 'william', 'liam', 'george', 'james', 'oliver', 'matthew', 'joey', 'justin',
   'russell', 'male', 'roger', 'steffan', 'davis', 'jason', 'tony', 'adam', 'arthur', 'aaron',
@@ -33,8 +33,8 @@ export const MALE_NAMES: readonly string[] = [
 ];
 
 // Android's network and local voice families that are known to be male or female.
-export const ANDROID_MALE_URI = /-x-(?:iol|iom)(?:-|$)/;
-export const ANDROID_FEMALE_URI = /-x-(?:iob|iog|sfg)(?:-|$)/;
+const ANDROID_MALE_URI = /-x-(?:iol|iom)(?:-|$)/;
+const ANDROID_FEMALE_URI = /-x-(?:iob|iog|sfg)(?:-|$)/;
 
 // Only a to z make a word: digits, "_", "#", "-" and other scripts all end one.
 const FEMALE_TOKEN = /(?:^|[^a-z])female(?![a-z])/;

@@ -1,6 +1,7 @@
 // The device's sentence database: "moonquill" v1, store `sentences` keyed by `id`, index `dk`. This is
 // the only module that touches IndexedDB. Every operation waits for its own transaction to complete before
 // it reports, and a write reaches the cloud mirror only after the device has stored it.
+import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecords } from '../../shared/record';
 import { emit } from '../events';
 import { checkSpace, noteWrite } from './space';
@@ -44,8 +45,9 @@ async function inTransaction(mode: IDBTransactionMode, work: (store: IDBObjectSt
     finished.catch(() => {});
     try {
       tx.abort();
-    } catch {
+    } catch (err) {
       /* already finished */
+      reportFailure('transaction abort', err);
     }
     throw err;
   }
@@ -71,8 +73,9 @@ function mirror(send: (c: NonNullable<typeof globalThis.MQCloud>) => void): void
   if (!c) return;
   try {
     send(c);
-  } catch {
+  } catch (err) {
     /* the cloud copy catches up at the next merge */
+    reportFailure('cloud hand-over', err);
   }
 }
 
@@ -282,8 +285,9 @@ export function openExistingDB(name: string): Promise<IDBDatabase | null> {
       db.close();
       try {
         indexedDB.deleteDatabase(name);
-      } catch {
+      } catch (err) {
         /* an empty leftover does no harm */
+        reportFailure('leftover database removal', err);
       }
       resolve(null);
     };

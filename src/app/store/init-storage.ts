@@ -1,5 +1,6 @@
 // The storage step of start-up, and the bridge through which the account service reaches local records.
 import type { MQLocalApi } from '../../shared/cloud';
+import { onFailure, reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { idbAdd, idbGetAll } from './db';
 import { migrateFromLocalStorage, migrateFromOldDB } from './migration';
@@ -9,9 +10,10 @@ import { checkSpace } from './space';
 // answer changes nothing here, so the log must not wait on it.
 function requestPersistence(): void {
   try {
-    navigator.storage?.persist?.().catch(() => {});
-  } catch {
+    navigator.storage?.persist?.().catch(onFailure('persistence request'));
+  } catch (err) {
     /* no persistence facility here */
+    reportFailure('persistence request', err);
   }
 }
 

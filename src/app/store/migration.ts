@@ -1,5 +1,6 @@
 // Moves sentences kept by older versions into the current database: the per-day lists in the preference
 // storage (at every start-up, while any are left) and the older database "duskfern" (once per installation).
+import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecord } from '../../shared/record';
 import { idbAdd, openExistingDB, readAllSentences } from './db';
 import { readKey, removeKey, storedKeys, writeKey } from './preferences';
@@ -80,8 +81,9 @@ export async function migrateFromOldDB(): Promise<void> {
           writeKey(OLD_DB_PROGRESS, String(copied));
         }
       }
-    } catch {
+    } catch (err) {
       // What was copied stays copied; the rest remains in the older database for the next start-up.
+      reportFailure('older database copy', err);
       return;
     } finally {
       old.close();

@@ -2,6 +2,7 @@
 // storage, so a value another script wrote (the native bridge writing df_pause) is seen at once. Where the
 // storage is blocked (site data switched off) or full, values live in memory for the page's life instead,
 // and the user is told once that settings will not be kept.
+import { reportFailure } from '../../shared/failures';
 import { COMMIT_SPEED_MS, commitMsFor, PREF } from '../../shared/preferences';
 import { emit } from '../events';
 
@@ -65,8 +66,9 @@ export function removeKey(key: string): void {
   inMemory.delete(key);
   try {
     storage()?.removeItem(key);
-  } catch {
+  } catch (err) {
     /* nothing to remove where nothing can be read */
+    reportFailure('preference removal', err);
   }
 }
 
@@ -80,8 +82,9 @@ export function storedKeys(): string[] {
       const key = s.key(i);
       if (key !== null) keys.push(key);
     }
-  } catch {
+  } catch (err) {
     /* nothing readable */
+    reportFailure('preference keys', err);
   }
   return keys;
 }

@@ -1,8 +1,9 @@
 // Watches how full the device's storage is, so the user hears of it before writes start failing.
+import { reportFailure } from '../../shared/failures';
 import { emit } from '../events';
 
 /** Above this share of the quota in use, the user is warned. */
-export const NEARLY_FULL = 0.9;
+const NEARLY_FULL = 0.9;
 /** The estimate is asked again after this many stored writes. */
 const WRITES_PER_CHECK = 25;
 
@@ -25,8 +26,9 @@ export async function checkSpace(): Promise<void> {
       warned = true;
       emit('storageNotice', 'nearlyFull');
     }
-  } catch {
+  } catch (err) {
     /* no estimate to be had */
+    reportFailure('storage estimate', err);
   } finally {
     checking = false;
   }

@@ -1,6 +1,7 @@
 // The browser's own on-device translator (the global `Translator`), Korean to English. One translator
 // object is created, kept and reused; it is dropped and made again after it fails. Its failures travel as
 // TranslateError like the relay's, with codes of their own.
+import { reportFailure } from '../../shared/failures';
 import { TranslateError, type TranslateErrorCode } from '../platform/relay';
 
 /** What the browser says of Korean to English on this device. */
@@ -87,8 +88,9 @@ function drop(translator: DeviceTranslator): void {
   if (held === translator) held = null;
   try {
     translator.destroy();
-  } catch {
+  } catch (err) {
     /* an object that is already gone has nothing left to free */
+    reportFailure('device translator release', err);
   }
 }
 

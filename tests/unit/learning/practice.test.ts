@@ -278,6 +278,33 @@ describe('attempts', () => {
     expect((await s.stored(rec.id))?.sc).toBe(100);
   });
 
+  it.each([
+    ['is stored', false],
+    ['fails to be stored', true],
+  ])(
+    'a result that %s after its session gave way to a new one leaves the new screen alone',
+    async (_n, fails) => {
+      const first = sentence('가자!', "Let's go!");
+      const second = sentence('먹자!', "Let's eat!", 2 * DAY);
+      const s = await practise([first]);
+      if (fails) watchTransactions([]).failReadWrite(1);
+      s.app.click('practiceMicBtn');
+      const english = s.english() as FakeRecognition;
+      english.emitResult(['lets go']);
+      english.emitEnd();
+      // Still storing: the first session closes and another begins before the write has answered.
+      s.app.click('closePractice');
+      s.practice.startPractice([second]);
+      await settle();
+      expect(s.app.text('practiceKr')).toBe('먹자!');
+      expect(s.practice.practiceSession?.phase).toBe('ready');
+      expect(s.app.text('practiceGuide')).toBe('영어를 듣고 따라 말해보세요.');
+      expect(s.app.$('practiceNextBtn').hidden).toBe(true);
+      expect(s.app.$('practiceMicBtn').hidden).toBe(false);
+      expect((await s.stored(first.id))?.sc).toBe(fails ? first.sc : 100);
+    },
+  );
+
   it('a late result of an attempt from an earlier session shows nothing in the new one', async () => {
     const s = await practise([sentence('가자!', "Let's go!")]);
     s.app.click('practiceMicBtn');

@@ -334,7 +334,6 @@ describe('a list beside the live loop', () => {
     expect(s.marked()).toEqual([1]);
     s.app.click('mainBtn');
     expect(s.pb.playAllState).toBeNull();
-    expect(s.session.listPlaying).toBe(false);
     expect(s.marked()).toEqual([]);
     expect(s.app.text('playAllBtn')).toBe('▶️');
     expect(s.app.text('statusText')).toBe(IDLE);

@@ -102,7 +102,7 @@ describe('deleting', () => {
     expect(page.$('dateSummaryBtn').textContent).toBe(`오늘 (${TODAY})`);
   });
 
-  it('when the database fails, leaves the cards off screen and the view as it was; a new rendering brings them back', async () => {
+  it('when the database fails, leaves the cards off screen and the view as it was, says so; a new rendering brings them back', async () => {
     const cloud = installCloud();
     const page = await openLog([today1, today2]);
     const afterDelete = vi.fn();
@@ -114,6 +114,9 @@ describe('deleting', () => {
     expect(cloud.remove).not.toHaveBeenCalled();
     expect(afterDelete).not.toHaveBeenCalled();
     expect(page.$('dateSummaryBtn').textContent).toBe(`오늘 (${TODAY}) — 2문장`);
+    // The cards are gone, so the status line says the records are not.
+    expect(page.$('statusText').textContent).toBe('기록을 지우지 못했습니다. 다시 시도해주세요.');
+    expect(page.$('statusDot').className).toBe('dot error');
     await page.view.renderDays(page.view.viewDates);
     expect(page.screen()).toEqual(['오늘 하나', '오늘 둘']);
   });

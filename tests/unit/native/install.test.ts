@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineOn, startHeartbeat } from '../../../src/native/install';
+import { defineOn } from '../../../src/native/install';
 import { installFakeCapacitor, type PluginName } from '../../fakes/capacitor';
 import { clearPage, loadBridge, page, runBridge } from './shell';
 
@@ -213,17 +213,5 @@ describe('defineOn', () => {
     (t as { name: number }).name = 2;
     expect(defineOn(t, 'name', 3)).toBe(true);
     expect(Reflect.get(t, 'name')).toBe(3);
-  });
-});
-
-describe('the diagnostic heartbeat', () => {
-  it('logs a growing counter every 2000 ms, with "?" while the app core has not loaded', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    startHeartbeat();
-    vi.advanceTimersByTime(3999);
-    expect(log).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(1);
-    expect(log).toHaveBeenCalledTimes(2);
-    expect(log.mock.calls[1][0]).toMatch(/heartbeat 2 .*running=\?/);
   });
 });
