@@ -1,5 +1,7 @@
 // The account service with the real Firebase SDK against the real Auth emulator, signing in the way the
 // native shell does: the shell's Google sign-in hands back an ID token, which becomes a Firebase credential.
+// The account service keeps its outbox and tombstones in IndexedDB, which jsdom lacks.
+import 'fake-indexeddb/auto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_EMULATOR_URL, DEMO_FIREBASE_CONFIG, DEMO_PROJECT_ID } from '../../dev/demo-project';
 import { loadFirebaseBackend } from '../../src/auth/backend';
