@@ -9,7 +9,7 @@
 // BENCH_CONNECTIONS (at saturation, 64), BENCH_USERS (accounts the tokens belong to, 500), BENCH_ROUNDS
 // (times each target is measured, the median reported, 3).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
@@ -53,28 +53,36 @@ async function bundle(entry: string, dir: string): Promise<string> {
   return outfile;
 }
 
-/** Starts a bundled entry in its own Node process and waits for the port or listening line it prints. */
-function serve(entry: string, env: Record<string, string>): Promise<Served> {
+let served = 0;
+
+/**
+ * Starts a bundled entry in its own Node process and waits for the port or listening line it prints.
+ * Its output goes to a file, as a platform's log collector would take it: read through a pipe here, the
+ * relay's line per request would wake this process, which also drives the load, a thousand times a second.
+ */
+async function serve(entry: string, env: Record<string, string>, dir: string): Promise<Served> {
+  const logFile = join(dir, `${basename(entry, '.mjs')}-${++served}.log`);
+  const out = openSync(logFile, 'w');
   const child = spawn(process.execPath, [entry], {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', out, 'inherit'],
   });
-  return new Promise((ok, fail) => {
-    let first = '';
-    const onData = (chunk: Buffer) => {
-      first += chunk.toString();
-      const line = first.split('\n')[0];
-      if (!first.includes('\n')) return;
-      child.stdout?.off('data', onData);
-      // Keep draining: the relay logs one line per request, as it would in production.
-      child.stdout?.resume();
+  closeSync(out);
+  let exited: number | null | undefined;
+  child.once('exit', (code) => {
+    exited = code;
+  });
+  for (;;) {
+    const text = readFileSync(logFile, 'utf8');
+    if (text.includes('\n')) {
+      const line = text.split('\n')[0];
       const port = /^\d+$/.test(line) ? line : new URL(JSON.parse(line).listening).port;
-      ok({ child, url: `http://127.0.0.1:${port}` });
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => fail(new Error(`${entry} exited (${code})`)));
-  });
+      return { child, url: `http://127.0.0.1:${port}` };
+    }
+    if (exited !== undefined) throw new Error(`${entry} exited (${exited})`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 function stop(s: Served): Promise<void> {
@@ -157,7 +165,7 @@ async function main(): Promise<void> {
   const [engineJs, floorJs, relayJs] = await Promise.all(
     ['bench/relay-engine.ts', 'bench/relay-floor.ts', 'relay/main.ts'].map((e) => bundle(e, dir)),
   );
-  const engine = await serve(engineJs, {});
+  const engine = await serve(engineJs, {}, dir);
   const relayEnv = (store: string) => ({
     FIREBASE_PROJECT_ID: PROJECT,
     HOST: '127.0.0.1',
@@ -171,10 +179,10 @@ async function main(): Promise<void> {
     RATE_LIMIT_PER_MINUTE: '0',
   });
   const targets: [string, () => Promise<Served>][] = [
-    ['floor (bare node:http)', () => serve(floorJs, { ENGINE_URL: engine.url })],
-    ['relay, memory store', () => serve(relayJs, relayEnv('memory'))],
-    ['relay, file store', () => serve(relayJs, relayEnv(`file:${join(dir, 'quota.json')}`))],
-    ['relay, redis store', () => serve(relayJs, relayEnv(`${redis.url}/0`))],
+    ['floor (bare node:http)', () => serve(floorJs, { ENGINE_URL: engine.url }, dir)],
+    ['relay, memory store', () => serve(relayJs, relayEnv('memory'), dir)],
+    ['relay, file store', () => serve(relayJs, relayEnv(`file:${join(dir, 'quota.json')}`), dir)],
+    ['relay, redis store', () => serve(relayJs, relayEnv(`${redis.url}/0`), dir)],
   ];
 
   // Rounds take the targets in turn, so that a busy moment of the machine falls on all of them alike;
@@ -206,7 +214,7 @@ async function main(): Promise<void> {
   }
 
   // Memory: the memory store at a fixed rate for a minute, sampled every five seconds.
-  const relay = await serve(relayJs, relayEnv('memory'));
+  const relay = await serve(relayJs, relayEnv('memory'), dir);
   await drive({ url: relay.url, path: '/translate', tokens, seconds: 3, rate: FIXED_RATE });
   const samples: number[] = [rssMiB(pidOf(relay))];
   const sampler = setInterval(() => samples.push(rssMiB(pidOf(relay))), 5000);
