@@ -8,7 +8,7 @@
 // Environment: BENCH_SECONDS (each measured run, 10), BENCH_MEMORY_SECONDS (the memory run, 60),
 // BENCH_CONNECTIONS (at saturation, 64), BENCH_USERS (accounts the tokens belong to, 500), BENCH_ROUNDS
 // (times each target is measured, the median reported, 3).
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { closeSync, openSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -259,10 +259,10 @@ async function main(): Promise<void> {
   ];
   const text = [...lines, '', ...summary].join('\n');
   process.stdout.write(`\n${text}\n`);
-  writeFileSync(
-    resolve(root, 'bench/relay-results.json'),
-    JSON.stringify({ rows, runs, memory: samples, long }, null, 2),
-  );
+  const results = resolve(root, 'bench/relay-results.json');
+  writeFileSync(results, JSON.stringify({ rows, runs, memory: samples, long }, null, 2));
+  // Laid out as the repository's formatter lays out JSON, so that a run leaves `npm run lint` clean.
+  spawnSync(resolve(root, 'node_modules/.bin/biome'), ['format', '--write', results], { stdio: 'ignore' });
 }
 
 main().catch((err) => {
