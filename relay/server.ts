@@ -73,10 +73,32 @@ class Refusal extends Error {
   }
 }
 
+/**
+ * Log lines gathered over one turn of the event loop and written together: standard output on a pipe is
+ * written synchronously, and one write per request would cost a system call each.
+ */
+function batchedStdout(): { line: (text: string) => void; flush: () => void } {
+  let pending = '';
+  const flush = () => {
+    if (pending === '') return;
+    const text = pending;
+    pending = '';
+    process.stdout.write(text);
+  };
+  return {
+    line: (text) => {
+      if (pending === '') setImmediate(flush);
+      pending += `${text}\n`;
+    },
+    flush,
+  };
+}
+
 /** Starts the relay on config.host:config.port (0 picks a free port); resolves once it listens. */
 export async function startRelay(config: RelayConfig, opts: StartOptions = {}): Promise<RunningRelay> {
   const now = opts.now ?? Date.now;
-  const log = opts.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const output = opts.log ? null : batchedStdout();
+  const log = opts.log ?? output!.line;
   const translator = opts.translator ?? makeTranslator(config);
   const store = opts.store ?? (await openStore(config.quotaStore));
   const verify: Verifier = createVerifier({
@@ -288,6 +310,7 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
         await done;
         clearTimeout(grace);
         await store.close();
+        output?.flush();
       })();
       return closed;
     },

@@ -1,7 +1,9 @@
 // Firebase ID token verification: RS256 signatures against Google's published keys (or the JWKS_URL
 // given), then the claims Firebase documents for ID tokens. The key set is cached for as long as its
 // Cache-Control allows and fetched again early only for a key id it does not hold, at most once a minute,
-// so a stream of tokens with made-up key ids cannot turn into a stream of fetches.
+// so a stream of tokens with made-up key ids cannot turn into a stream of fetches. A signed token that
+// passed is remembered, by its whole text, until it expires: an app sends the same token for up to an
+// hour, and checking its signature again on every sentence would cost more than the rest of the request.
 import {
   createLocalJWKSet,
   decodeProtectedHeader,
@@ -36,6 +38,8 @@ const FETCH_TIMEOUT_MS = 5_000;
 const CLOCK_TOLERANCE_S = 5;
 const MAX_TOKEN_CHARS = 8192;
 const MAX_UID_CHARS = 128;
+/** Verified tokens remembered at most; past it the oldest are forgotten first. */
+export const MAX_REMEMBERED_TOKENS = 10_000;
 
 type KeyGetter = ReturnType<typeof createLocalJWKSet>;
 
@@ -48,6 +52,30 @@ export function createVerifier(opts: VerifierOptions): Verifier {
   let keys: { kids: Set<string>; getter: KeyGetter; expiresAt: number } | null = null;
   let lastFetchAt = Number.NEGATIVE_INFINITY;
   let inFlight: Promise<void> | null = null;
+  // token → who it names, until when (s) and under which key; Map order is the order of insertion.
+  const passed = new Map<string, { identity: Identity; exp: number; kid: string }>();
+
+  /** A token verified before, still in date and signed by a key of a key set that is itself in date. */
+  function remembered(token: string): Identity | null {
+    const entry = passed.get(token);
+    if (entry === undefined) return null;
+    const t = now();
+    if (
+      t / 1000 < entry.exp + CLOCK_TOLERANCE_S &&
+      keys !== null &&
+      t < keys.expiresAt &&
+      keys.kids.has(entry.kid)
+    )
+      return entry.identity;
+    passed.delete(token);
+    return null;
+  }
+
+  function remember(token: string, identity: Identity, exp: number, kid: string): void {
+    // The oldest makes room: tokens last an hour each, so it is also the first to run out.
+    if (passed.size >= MAX_REMEMBERED_TOKENS) passed.delete(passed.keys().next().value as string);
+    passed.set(token, { identity, exp, kid });
+  }
 
   async function fetchKeys(): Promise<void> {
     lastFetchAt = now();
@@ -106,6 +134,8 @@ export function createVerifier(opts: VerifierOptions): Verifier {
 
   return async (token) => {
     if (token.length > MAX_TOKEN_CHARS) throw new TokenError('token too long');
+    const known = remembered(token);
+    if (known !== null) return known;
     let header: ReturnType<typeof decodeProtectedHeader>;
     try {
       header = decodeProtectedHeader(token);
@@ -121,6 +151,9 @@ export function createVerifier(opts: VerifierOptions): Verifier {
         if (typeof header.kid !== 'string') throw new TokenError('no key id');
         const getter = await keysFor(header.kid);
         claims = (await jwtVerify(token, getter, { ...claimOptions(), algorithms: ['RS256'] })).payload;
+        const identity = identityFrom(claims, now() / 1000);
+        remember(token, identity, claims.exp as number, header.kid);
+        return identity;
       }
     } catch (err) {
       if (err instanceof TokenError || err instanceof KeysUnavailableError) throw err;

@@ -28,8 +28,13 @@ export const ENTRY_LIFETIME_S = 48 * 3600;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
+// The last answer, kept for its minute: every time zone in use changes date on a whole minute.
+let last = { minute: Number.NaN, timeZone: '', day: '' };
+
 /** The calendar day of `ms` in `timeZone`, as YYYY-MM-DD. */
 export function quotaDay(ms: number, timeZone: string): string {
+  const minute = Math.floor(ms / 60_000);
+  if (minute === last.minute && timeZone === last.timeZone) return last.day;
   let format = formats.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-CA', {
@@ -40,5 +45,6 @@ export function quotaDay(ms: number, timeZone: string): string {
     });
     formats.set(timeZone, format);
   }
-  return format.format(ms);
+  last = { minute, timeZone, day: format.format(ms) };
+  return last.day;
 }

@@ -24,7 +24,41 @@ interface Answer {
   text: string;
 }
 
-function once(url: URL, headers: Record<string, string>, body: string, signal: AbortSignal): Promise<Answer> {
+/**
+ * The time limit of one call, over its attempts and the pause between them. When it runs out it stops
+ * whatever the call is waiting on. A plain timer, cleared when the call ends: an AbortSignal per call
+ * costs listeners on every request and socket, and AbortSignal.timeout keeps each one alive for the
+ * whole limit.
+ */
+class Deadline {
+  expired = false;
+  private stop: (() => void) | null = null;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(ms: number) {
+    this.timer = setTimeout(() => {
+      this.expired = true;
+      this.stop?.();
+    }, ms);
+  }
+
+  /** What to stop when time runs out, until `release`. */
+  hold(stop: () => void): void {
+    this.stop = stop;
+  }
+
+  release(): void {
+    this.stop = null;
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+class TimeUp extends Error {}
+
+function once(url: URL, headers: Record<string, string>, body: string, deadline: Deadline): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const secure = url.protocol === 'https:';
     const req = (secure ? httpsRequest : httpRequest)(url, {
@@ -36,9 +70,13 @@ function once(url: URL, headers: Record<string, string>, body: string, signal: A
         Accept: 'application/json',
         'Content-Length': Buffer.byteLength(body),
       },
-      signal,
     });
-    req.once('error', reject);
+    const fail = (err: Error) => {
+      deadline.release();
+      reject(err);
+    };
+    deadline.hold(() => req.destroy(new TimeUp()));
+    req.once('error', fail);
     req.once('response', (res: IncomingMessage) => {
       const chunks: Buffer[] = [];
       let size = 0;
@@ -47,8 +85,9 @@ function once(url: URL, headers: Record<string, string>, body: string, signal: A
         if (size > MAX_ANSWER_BYTES) req.destroy(new Error('answer too large'));
         else chunks.push(chunk);
       });
-      res.once('error', reject);
+      res.once('error', fail);
       res.once('end', () => {
+        deadline.release();
         const retryAfter = res.headers['retry-after'];
         resolve({ status: res.statusCode ?? 0, retryAfter, text: Buffer.concat(chunks).toString('utf8') });
       });
@@ -57,12 +96,15 @@ function once(url: URL, headers: Record<string, string>, body: string, signal: A
   });
 }
 
-const sleep = (ms: number, signal: AbortSignal) =>
+const sleep = (ms: number, deadline: Deadline) =>
   new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
+    const timer = setTimeout(() => {
+      deadline.release();
+      resolve();
+    }, ms);
+    deadline.hold(() => {
       clearTimeout(timer);
-      reject(signal.reason);
+      reject(new TimeUp());
     });
   });
 
@@ -75,28 +117,41 @@ function pauseBefore(retry: Answer | null): number {
 
 /** The engine's JSON answer, read by `pick`; `pick` returns null when the answer lacks the translation. */
 export async function callEngine(call: EngineCall, pick: (json: unknown) => string | null): Promise<string> {
+  const deadline = new Deadline(call.timeoutMs);
+  try {
+    return await attempts(call, pick, deadline);
+  } finally {
+    deadline.end();
+  }
+}
+
+async function attempts(
+  call: EngineCall,
+  pick: (json: unknown) => string | null,
+  deadline: Deadline,
+): Promise<string> {
   const url = new URL(call.url);
   const body = JSON.stringify(call.body);
-  const signal = AbortSignal.timeout(call.timeoutMs);
   let answer: Answer | null = null;
-  for (let attempt = 0; attempt < 2; attempt++) {
+  for (let attempt = 0; attempt < 2 && !deadline.expired; attempt++) {
     if (attempt > 0) {
       try {
-        await sleep(pauseBefore(answer), signal);
+        await sleep(pauseBefore(answer), deadline);
       } catch {
         break;
       }
+      if (deadline.expired) break;
     }
     try {
-      answer = await once(url, call.headers, body, signal);
+      answer = await once(url, call.headers, body, deadline);
     } catch {
-      if (signal.aborted) throw new EngineError('timeout', 'engine did not answer in time');
+      if (deadline.expired) throw new EngineError('timeout', 'engine did not answer in time');
       answer = null; // a dropped connection: worth one more try
       continue;
     }
     if (answer.status !== 429 && answer.status < 500) break;
   }
-  if (signal.aborted) throw new EngineError('timeout', 'engine did not answer in time');
+  if (deadline.expired) throw new EngineError('timeout', 'engine did not answer in time');
   if (answer === null) throw new EngineError('failed', 'engine unreachable');
   if (answer.status === 429) throw new EngineError('busy', 'engine answered 429');
   if (answer.status < 200 || answer.status > 299)

@@ -109,6 +109,15 @@ describe('npm run relay', () => {
       }
       expect(await exited).toBe(0);
       expect(output()).not.toContain('acct-');
+      // Each answered request is one whole JSON line on standard output, all written by the exit.
+      const logged = output()
+        .split('\n')
+        .filter((line) => line.includes('"status"'))
+        .map((line) => JSON.parse(line));
+      expect(logged).toEqual([
+        { method: 'POST', path: '/translate', status: 200, ms: expect.any(Number) },
+        { method: 'POST', path: '/usage', status: 200, ms: expect.any(Number) },
+      ]);
     },
   );
 

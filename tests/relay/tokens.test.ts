@@ -155,6 +155,32 @@ describe('the key set', () => {
     expect(server.fetches()).toBe(2);
   });
 
+  it('takes a token that passed again only while it is in date and its key is still published', async () => {
+    clock = NOW;
+    server = await serveJwks([key], 'max-age=120');
+    const verify = verifier();
+    const token = await mint(key, at({ plan: 'paid' }));
+    await expect(verify(token)).resolves.toEqual({ uid: 'alice', plan: 'paid' });
+    clock = NOW + 60_000;
+    await expect(verify(token)).resolves.toEqual({ uid: 'alice', plan: 'paid' });
+    // A tampered copy of a remembered token is a different token and is checked in full.
+    await expect(verify(swapPayload(token, at({ plan: 'paid' }, 'mallory')))).rejects.toThrow(TokenError);
+    // The issuer withdraws the key: once the set's age has passed, the token goes with it.
+    server.serve([otherKey]);
+    clock = NOW + 121_000;
+    await expect(verify(token)).rejects.toThrow(TokenError);
+    expect(server.fetches()).toBe(2);
+
+    // A key set good for a day: only the token's own expiry can end it.
+    server.serve([key]);
+    server.cacheControl = 'max-age=86400';
+    clock = NOW;
+    const fresh = verifier();
+    await fresh(token);
+    clock = NOW + 3_600_000 + 6_000; // past exp and the clock tolerance
+    await expect(fresh(token)).rejects.toThrow(TokenError);
+  });
+
   it('keeps using the keys it has when the key host fails, and reports a host it never reached', async () => {
     clock = NOW;
     server = await serveJwks([key], 'max-age=60');
