@@ -8,8 +8,9 @@ import { enqueueSpeech } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
-import { buildEntryDiv, setEntryEnglish, updateToolbar } from './cards';
+import { buildEntryDiv, cardsPlaced, setEntryEnglish, updateToolbar } from './cards';
 import { refreshDateBar, refreshRecordTools, viewDates } from './days';
+import { followNewest } from './follow';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -65,9 +66,9 @@ export function handleFinalKorean(korean: string): void {
   if (viewDates.includes(rec.dk)) {
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
-    const log = byId('log');
-    log.append(div);
-    log.scrollTop = log.scrollHeight;
+    byId('log').append(div);
+    cardsPlaced(1);
+    followNewest();
     updateToolbar();
   }
   const delay = store.delay;

@@ -7,33 +7,31 @@ import { enqueueSpeech } from '../speech/speech-queue';
 // The record behind each card, so that play lists and practice take texts from records, not from the page.
 const recordOfCard = new WeakMap<HTMLElement, SentenceRecord>();
 
+// What the toolbar shows, kept as the cards come and go and their boxes change, so that drawing it never
+// walks the cards. `ticked` holds the cards whose box was ticked through the page (a change event or
+// select all); `cardCount` is every card placed in the log and not yet taken out.
+const ticked = new Set<HTMLElement>();
+let cardCount = 0;
+
 function showEnglish(
   card: HTMLElement,
   line: HTMLElement | null,
-  replay: HTMLButtonElement | null,
+  replay: HTMLElement | null,
   english: string,
 ): void {
   if (line) {
     line.textContent = english;
     line.classList.remove('pending');
   }
-  if (replay) {
-    replay.hidden = false;
-    // A property, not a listener: a later call replaces the action instead of adding a second one.
-    replay.onclick = () => enqueueSpeech(english, true);
-  }
+  // The replay control carries no listener of its own: one listener on the log plays the card's record.
+  if (replay) replay.hidden = false;
   const rec = recordOfCard.get(card);
   if (rec) recordOfCard.set(card, { ...rec, en: english });
 }
 
 /** Puts English on a card, drops `pending`, and binds its replay control to this English alone. */
 export function setEntryEnglish(div: HTMLElement, english: string): void {
-  showEnglish(
-    div,
-    div.querySelector<HTMLElement>('.en'),
-    div.querySelector<HTMLButtonElement>('.replay'),
-    english,
-  );
+  showEnglish(div, div.querySelector<HTMLElement>('.en'), div.querySelector<HTMLElement>('.replay'), english);
 }
 
 let blank: HTMLElement | null = null;
@@ -66,8 +64,57 @@ export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLEle
   // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
   const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
   kr.textContent = rec.kr;
-  if (rec.en !== '') showEnglish(card, en, replay as HTMLButtonElement, rec.en);
+  if (rec.en !== '') showEnglish(card, en, replay, rec.en);
   return card;
+}
+
+/** Counts `n` cards just placed in the log. */
+export function cardsPlaced(n: number): void {
+  cardCount += n;
+}
+
+/** Forgets the given cards, just taken out of the log (their ticks with them). */
+export function cardsTakenOut(cards: readonly HTMLElement[]): void {
+  for (const card of cards) ticked.delete(card);
+  cardCount = Math.max(0, cardCount - cards.length);
+}
+
+/** Forgets every card, the log having just been emptied of them. */
+export function cardsCleared(): void {
+  ticked.clear();
+  cardCount = 0;
+}
+
+/** Whether the log holds any card. */
+export function hasCards(): boolean {
+  return cardCount > 0;
+}
+
+/** Notes that a card's box changed through the page. */
+export function noteTick(card: HTMLElement, on: boolean): void {
+  if (on) ticked.add(card);
+  else ticked.delete(card);
+}
+
+/**
+ * Wires the log's cards through listeners on the log itself, however many cards it holds: a selection box
+ * that changes redraws the toolbar, a replay control speaks its card's English.
+ */
+export function wireCards(log: HTMLElement): void {
+  log.addEventListener('change', (ev) => {
+    const box = ev.target as HTMLInputElement | null;
+    if (!box?.classList?.contains('sel')) return;
+    const card = box.closest<HTMLElement>('.entry');
+    if (card) noteTick(card, box.checked);
+    updateToolbar();
+  });
+  log.addEventListener('click', (ev) => {
+    const replay = (ev.target as Element | null)?.closest?.('.replay');
+    if (!replay || (replay as HTMLElement).hidden) return;
+    const card = replay.closest<HTMLElement>('.entry');
+    const en = card ? recordOfCard.get(card)?.en : undefined;
+    if (en) enqueueSpeech(en, true);
+  });
 }
 
 /** The cards on screen, in screen order. */
@@ -96,20 +143,22 @@ export function recordOf(card: HTMLElement): SentenceRecord | undefined {
 
 /** Ticks or unticks every card. */
 export function tickAll(on: boolean): void {
+  ticked.clear();
   for (const card of cardsOnScreen()) {
     const box = card.querySelector<HTMLInputElement>('.sel');
     if (box) box.checked = on;
+    if (on) ticked.add(card);
   }
 }
 
-/** Redraws the toolbar from the cards on screen and their selection boxes. */
+/** Redraws the toolbar from the kept card and tick counts; walks no card. */
 export function updateToolbar(): void {
-  const total = cardsOnScreen().length;
-  const ticked = tickedCards().length;
+  const total = cardCount;
+  const n = Math.min(ticked.size, total);
   byId('logToolbar').hidden = total === 0;
   const all = byId<HTMLInputElement>('selectAll');
-  all.checked = ticked > 0 && ticked === total;
-  all.indeterminate = ticked > 0 && ticked < total;
-  byId('selCount').textContent = ticked > 0 ? `${ticked}개 선택됨` : '';
-  setTip(byId('clearBtn'), ticked > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
+  all.checked = n > 0 && n === total;
+  all.indeterminate = n > 0 && n < total;
+  byId('selCount').textContent = n > 0 ? `${n}개 선택됨` : '';
+  setTip(byId('clearBtn'), n > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
 }

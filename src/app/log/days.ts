@@ -4,7 +4,8 @@ import { byId, el } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDay, idbHasRecords } from '../store/db';
 import { byCaptureTime } from '../store/order';
-import { buildEntryDiv, updateToolbar } from './cards';
+import { buildEntryDiv, cardsCleared, cardsPlaced, hasCards, updateToolbar } from './cards';
+import { followNewest } from './follow';
 
 /** The days the log shows; never empty. Taken once at load, so it does not follow midnight. */
 export let viewDates: string[] = [todayKey()];
@@ -72,6 +73,7 @@ export async function renderDays(dks: readonly string[]): Promise<void> {
       (c) => !c.classList.contains('entry') && !c.classList.contains('day-head'),
     ),
   );
+  cardsCleared();
   // The reads start together, before anything else can write: a sentence captured while this rendering
   // waits is not in them, and its own card (appended by capture) stays after this rendering's cards.
   const reads = days.map((d) => {
@@ -93,11 +95,12 @@ export async function renderDays(dks: readonly string[]): Promise<void> {
     for (const rec of byCaptureTime(recs)) day.append(buildEntryDiv(rec, days[i]));
     const last = day.lastChild;
     log.insertBefore(day, tail ? tail.nextSibling : log.firstChild);
+    cardsPlaced(recs.length);
     tail = last;
   }
-  byId('emptyHint').hidden = log.querySelector('.entry') !== null;
+  byId('emptyHint').hidden = hasCards();
   updateToolbar();
-  log.scrollTop = log.scrollHeight;
+  followNewest(true);
 }
 
 /** Shows the record tools area when any record is stored, hides it when none is; a failed read changes nothing. */

@@ -2,7 +2,7 @@
 import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { idbCountDay, idbDelete } from '../store/db';
-import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
+import { cardsOnScreen, cardsTakenOut, tickAll, tickedCards, updateToolbar } from './cards';
 import { refreshRecordTools, showDays, viewDates } from './days';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
@@ -23,6 +23,7 @@ export async function deleteSelected(): Promise<void> {
   }
   const ids = targets.map((c) => c.dataset.id ?? '');
   for (const c of targets) c.remove();
+  cardsTakenOut(targets);
   updateToolbar();
   await idbDelete(ids);
   const kept: string[] = [];
