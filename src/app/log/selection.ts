@@ -1,7 +1,7 @@
 // Selecting cards and deleting their records. The selection lives only in the cards' boxes on screen.
 import { emit } from '../events';
 import { byId } from '../platform/dom';
-import { idbCountDay, idbDelete } from '../store/db';
+import { idbCountDays, idbDelete } from '../store/db';
 import { cardsOnScreen, cardsTakenOut, tickAll, tickedCards, updateToolbar } from './cards';
 import { refreshRecordTools, showDays, viewDates } from './days';
 
@@ -26,9 +26,9 @@ export async function deleteSelected(): Promise<void> {
   cardsTakenOut(targets);
   updateToolbar();
   await idbDelete(ids);
-  const kept: string[] = [];
-  for (const d of viewDates) if ((await idbCountDay(d)) > 0) kept.push(d);
-  await showDays(kept);
+  const days = [...viewDates];
+  const counts = await idbCountDays(days);
+  await showDays(days.filter((_, i) => counts[i] > 0));
   try {
     emit('recordsChanged');
   } finally {
