@@ -12,6 +12,9 @@ const recordOfCard = new WeakMap<HTMLElement, SentenceRecord>();
 // select all); `cardCount` is every card placed in the log and not yet taken out.
 const ticked = new Set<HTMLElement>();
 let cardCount = 0;
+// The tick that select all gave the cards of the rendering under way; those it has yet to draw take it too,
+// as they would have had they been on screen when select all was pressed.
+let tickForUndrawn = false;
 
 function showEnglish(
   card: HTMLElement,
@@ -68,6 +71,16 @@ export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLEle
   return card;
 }
 
+/** A new card for a rendering of the log, ticked when select all ticked the cards drawn before it. */
+export function drawnCard(rec: SentenceRecord, dk: string): HTMLElement {
+  const card = buildEntryDiv(rec, dk);
+  if (tickForUndrawn) {
+    (card.firstElementChild as HTMLInputElement).checked = true;
+    ticked.add(card);
+  }
+  return card;
+}
+
 /** Counts `n` cards just placed in the log. */
 export function cardsPlaced(n: number): void {
   cardCount += n;
@@ -83,6 +96,7 @@ export function cardsTakenOut(cards: readonly HTMLElement[]): void {
 export function cardsCleared(): void {
   ticked.clear();
   cardCount = 0;
+  tickForUndrawn = false;
 }
 
 /** Whether the log holds any card. */
@@ -144,6 +158,7 @@ export function recordOf(card: HTMLElement): SentenceRecord | undefined {
 /** Ticks or unticks every card. */
 export function tickAll(on: boolean): void {
   ticked.clear();
+  tickForUndrawn = on;
   for (const card of cardsOnScreen()) {
     const box = card.querySelector<HTMLInputElement>('.sel');
     if (box) box.checked = on;

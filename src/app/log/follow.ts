@@ -1,6 +1,6 @@
 // Keeps the log at its newest card while the user is there. Whether the user is at the bottom is noted
-// when the log scrolls, so that a new card never has to measure the log; the scroll to the bottom then
-// waits for the next frame, where the layout it needs is due anyway, and runs once however many cards came.
+// when the log scrolls, so that a new card never has to measure the log; the scroll that follows a new
+// card waits for the next frame, where the layout it needs is due anyway, and runs once however many came.
 
 // How far above the very bottom still counts as being at the bottom, in CSS pixels.
 const SLACK_PX = 32;
@@ -30,13 +30,13 @@ export function wireFollow(log: HTMLElement): void {
 }
 
 /**
- * Scrolls the log to its end at the next frame: always when `force` (a new rendering lands at the newest
- * cards), otherwise only when the user was at the bottom.
+ * Scrolls the log to its end: at once when `force` (a new rendering lands at its newest cards), otherwise
+ * at the next frame and only when the user was at the bottom.
  */
 export function followNewest(force = false): void {
   if (force) atBottom = true;
   if (!atBottom || frameAsked || !followed) return;
-  if (typeof requestAnimationFrame !== 'function') {
+  if (force || typeof requestAnimationFrame !== 'function') {
     toBottom();
     return;
   }

@@ -12,6 +12,7 @@ import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
 import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
 import { store } from '../store/preferences';
 import { cardsOnScreen, recordOf, tickedCards } from './cards';
+import { whenDrawn } from './days';
 
 /** One sentence of a play list; `el` is the card it came from, or null for the digest's items. */
 export interface PlayItem {
@@ -61,9 +62,20 @@ export function collectPlayItems(): PlayItem[] {
   return items;
 }
 
-/** Starts a list of the log's items; nothing happens when none is playable. */
+/**
+ * Starts a list of the log's items; nothing happens when none is playable. While a rendering of the log
+ * is still drawing, the list is taken once every card is there.
+ */
 export function startPlayAll(): void {
-  startPlayList(collectPlayItems());
+  const drawing = whenDrawn();
+  if (!drawing) {
+    startPlayList(collectPlayItems());
+    return;
+  }
+  drawing.then(
+    () => startPlayList(collectPlayItems()),
+    () => {},
+  );
 }
 
 /** Starts a list of the given items in place of whatever speaks now; an empty list changes nothing. */

@@ -3,7 +3,7 @@ import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { idbCountDays, idbDelete } from '../store/db';
 import { cardsOnScreen, cardsTakenOut, tickAll, tickedCards, updateToolbar } from './cards';
-import { refreshRecordTools, showDays, viewDates } from './days';
+import { refreshRecordTools, showDays, viewDates, whenDrawn } from './days';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
 
@@ -14,6 +14,8 @@ const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 �
  * and leaves the rest as it is; the next rendering shows the records again.
  */
 export async function deleteSelected(): Promise<void> {
+  // The targets are taken from every card of the viewed days: a rendering still drawing is let finish.
+  await whenDrawn()?.catch(() => {});
   const cards = cardsOnScreen();
   if (cards.length === 0) return;
   let targets = tickedCards();
