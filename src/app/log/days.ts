@@ -171,7 +171,9 @@ export function renderDays(dks: readonly string[]): Promise<void> {
       drawStep();
       if (!landed && hasCards()) byId('emptyHint').hidden = true;
       updateToolbar();
-      followNewest(!landed);
+      // Once landed, the older steps go in above what is in view, and the browser's scroll anchoring
+      // keeps the view where it is: no step has to measure the growing log.
+      if (!landed) followNewest(true);
       landed = true;
       if (queue.length > 0) await nextTask();
     }
