@@ -280,18 +280,33 @@ function logChildrenFor(cards: number, days: number): number {
   return 1 + cards + (days > 1 ? days : 0);
 }
 
+/** The log's last node that is not one of its blocks (the log keeps its cards in blocks). */
+function lastInLog(l: HTMLElement): Element | null {
+  let n = l.lastElementChild;
+  while (n?.classList.contains('log-chunk')) n = n.lastElementChild;
+  return n;
+}
+
+/** Cards, day heads and the log's other children (the empty hint), wherever they sit inside the log. */
+function logItemCount(l: HTMLElement): number {
+  let others = 0;
+  for (const c of l.children)
+    if (!c.classList.contains('log-chunk') && !c.matches('.entry, .day-head')) others++;
+  return l.getElementsByClassName('entry').length + l.getElementsByClassName('day-head').length + others;
+}
+
 /**
- * True once the log holds `children` elements and none of the cards that were there before: a rendering
+ * True once the log holds `children` items and none of the cards that were there before: a rendering
  * clears the log first, so both ends being new cards means the new drawing is complete.
  */
 function redrawnTo(children: number): () => boolean {
   const old = new WeakSet<Element>(log().querySelectorAll('.entry'));
   return () => {
     const l = log();
-    if (l.childElementCount !== children) return false;
     const first = l.querySelector('.entry');
-    const last = l.lastElementChild;
-    return first !== null && !old.has(first) && last !== null && !old.has(last);
+    const last = lastInLog(l);
+    if (first === null || old.has(first) || last === null || old.has(last)) return false;
+    return logItemCount(l) === children;
   };
 }
 
@@ -433,7 +448,7 @@ export async function timeDeleteSelected(n: number): Promise<{ ms: number; ids: 
   const ids = picked.map((c) => c.dataset.id ?? '');
   const kept = await rawGetByIds(ids);
   if (kept.length !== n) throw new Error('the ticked cards are not all stored');
-  const drawn = redrawnTo(log().childElementCount - n);
+  const drawn = redrawnTo(logItemCount(log()) - n);
   await quiet(50);
   // Deletion writes the date bar again once it has drawn the log.
   const ms = await timeUntil(() => byId('clearBtn').click(), drawn, [byId('dateSummaryBtn')]);

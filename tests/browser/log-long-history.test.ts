@@ -114,8 +114,8 @@ describe('viewing a long history at once', () => {
 
     // The log rests at its end: the newest card is inside its visible area.
     const newestInView = await page.$eval('#log', (log) => {
-      const last = log.querySelector('.entry:last-of-type') ?? log.lastElementChild;
-      const box = (last as HTMLElement).getBoundingClientRect();
+      const last = Array.from(log.querySelectorAll('.entry')).at(-1) as HTMLElement;
+      const box = last.getBoundingClientRect();
       const view = log.getBoundingClientRect();
       return box.bottom <= view.bottom + 1 && box.bottom > view.top;
     });

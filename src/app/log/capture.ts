@@ -9,6 +9,7 @@ import { dateKeyOf } from '../store/dates';
 import { idbAdd, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
 import { buildEntryDiv, cardsPlaced, setEntryEnglish, updateToolbar } from './cards';
+import { appendToLog } from './chunks';
 import { refreshDateBar, refreshRecordTools, viewDates } from './days';
 import { followNewest } from './follow';
 
@@ -66,7 +67,7 @@ export function handleFinalKorean(korean: string): void {
   if (viewDates.includes(rec.dk)) {
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
-    byId('log').append(div);
+    appendToLog(byId('log'), div);
     cardsPlaced(1);
     followNewest();
     updateToolbar();

@@ -7,6 +7,7 @@ import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDays, idbHasRecords } from '../store/db';
 import { byCaptureTime } from '../store/order';
 import { cardsCleared, cardsPlaced, drawnCard, hasCards, updateToolbar } from './cards';
+import { inChunks, isChunk } from './chunks';
 import { followNewest } from './follow';
 
 /** The days the log shows; never empty. Taken once at load, so it does not follow midnight. */
@@ -106,7 +107,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
   const log = byId('log');
   log.replaceChildren(
     ...Array.from(log.children).filter(
-      (c) => !c.classList.contains('entry') && !c.classList.contains('day-head'),
+      (c) => !c.classList.contains('entry') && !c.classList.contains('day-head') && !isChunk(c),
     ),
   );
   cardsCleared();
@@ -141,11 +142,12 @@ export function renderDays(dks: readonly string[]): Promise<void> {
     while (queue.length > 0 && budget > 0 && performance.now() - t0 < STEP_MS) {
       const day = queue[0];
       const from = Math.max(0, day.end - budget);
-      const piece = document.createDocumentFragment();
+      const nodes: HTMLElement[] = [];
       if (from === 0 && several) {
-        piece.append(el('div', { className: 'day-head', text: `📅 ${dayLabel(day.dk, day.recs.length)}` }));
+        nodes.push(el('div', { className: 'day-head', text: `📅 ${dayLabel(day.dk, day.recs.length)}` }));
       }
-      for (let i = from; i < day.end; i++) piece.append(drawnCard(day.recs[i], day.dk));
+      for (let i = from; i < day.end; i++) nodes.push(drawnCard(day.recs[i], day.dk));
+      const piece = inChunks(nodes);
       const first = piece.firstChild;
       log.insertBefore(piece, insertPoint());
       front = first;
