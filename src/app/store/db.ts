@@ -234,17 +234,16 @@ export async function readAllSentences(db: IDBDatabase): Promise<unknown[]> {
 }
 
 /**
- * Walks the day keys at or before `upTo`, newest first, once each, on the index keys only, and hands each
- * to `take` until it returns false or the days run out. Loads no record.
+ * Whether each listed day holds a record, in the list's order: one index lookup per day, all asked at once
+ * in one transaction. Loads no record.
  */
-export async function idbWalkDaysBack(upTo: string, take: (dk: string) => boolean): Promise<void> {
+export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]> {
+  const reqs: IDBRequest<IDBValidKey | undefined>[] = [];
   await inTransaction('readonly', (store) => {
-    const req = store.index(DAY_INDEX).openKeyCursor(IDBKeyRange.upperBound(upTo), 'prevunique');
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (cursor && take(cursor.key as string)) cursor.continue();
-    };
+    const index = store.index(DAY_INDEX);
+    for (const dk of dks) reqs.push(index.getKey(dk));
   });
+  return reqs.map((r) => r.result !== undefined);
 }
 
 /**
