@@ -181,7 +181,9 @@ export function renderDays(dks: readonly string[]): Promise<void> {
     }
     byId('emptyHint').hidden = hasCards();
     updateToolbar();
-    if (!landed) followNewest(true);
+    // Landed and kept by scroll anchoring meanwhile; once every step is in, the log is taken to its end
+    // again unless the user has scrolled away.
+    followNewest(!landed);
     await read;
   };
   const done = run();
