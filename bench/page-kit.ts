@@ -364,11 +364,11 @@ export async function viewNewestDays(n: number): Promise<{ ms: number; cards: nu
     const bar = byId('dateSummaryBtn').textContent ?? '';
     return shown.length > 1 ? bar.endsWith(`(${shown.length}개 날짜)`) : bar.startsWith('오늘');
   };
-  // The date bar is written after the log has been drawn.
+  // The date bar and the log are drawn side by side; either may finish last.
   const ms = await timeUntil(
     () => byId('dateApplyBtn').click(),
     () => barDone() && drawn(),
-    [byId('dateSummaryBtn')],
+    [byId('dateSummaryBtn'), log()],
   );
   return { ms, cards, days: shown.length };
 }
@@ -450,8 +450,8 @@ export async function timeDeleteSelected(n: number): Promise<{ ms: number; ids: 
   if (kept.length !== n) throw new Error('the ticked cards are not all stored');
   const drawn = redrawnTo(logItemCount(log()) - n);
   await quiet(50);
-  // Deletion writes the date bar again once it has drawn the log.
-  const ms = await timeUntil(() => byId('clearBtn').click(), drawn, [byId('dateSummaryBtn')]);
+  // Deletion draws the log and writes the date bar again, side by side.
+  const ms = await timeUntil(() => byId('clearBtn').click(), drawn, [byId('dateSummaryBtn'), log()]);
   await quiet();
   if ((await rawGetByIds(ids)).length !== 0) throw new Error('the deletion left records behind');
   await rawPut(kept);
