@@ -118,8 +118,15 @@ export function beginSentence(k: number): void {
     ?.emitResult([sentence(k)]);
 }
 
+/** The log's last card (the log keeps its cards in blocks). */
+function lastCard(): Element | null {
+  let n = byId('log').lastElementChild;
+  while (n?.classList.contains('log-chunk')) n = n.lastElementChild;
+  return n;
+}
+
 function lastCardHasEnglish(kr: string): boolean {
-  const card = byId('log').lastElementChild;
+  const card = lastCard();
   if (!card?.classList.contains('entry')) return false;
   if (card.querySelector('.kr')?.textContent !== kr) return false;
   const en = card.querySelector('.en');
@@ -149,7 +156,7 @@ export async function commitBatch(from: number, n: number): Promise<Batch> {
     const t0 = performance.now();
     rec.emitResult([sentence(k + 1)]);
     // The card is placed while the result is handled, so it is the log's last one now.
-    const card = byId('log').lastElementChild ?? byId('log');
+    const card = lastCard() ?? byId('log');
     await until(() => kr in stored && lastCardHasEnglish(kr), card, `sentence ${k}`);
     storeMs.push(stored[kr] - t0);
     delete stored[kr];

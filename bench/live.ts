@@ -309,7 +309,8 @@ async function openLive(
   page.on('pageerror', (e) => log(`page error: ${String(e)}`));
   await page.goto(url);
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
-  await page.addScriptTag({ content: kit });
+  // Evaluated rather than added as a script element: the page's policy refuses inline scripts.
+  await page.evaluate(`${kit}\nwindow.mqLive = mqLive;`);
   await call(page, 'signIn');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -280,18 +280,33 @@ function logChildrenFor(cards: number, days: number): number {
   return 1 + cards + (days > 1 ? days : 0);
 }
 
+/** The log's last node that is not one of its blocks (the log keeps its cards in blocks). */
+function lastInLog(l: HTMLElement): Element | null {
+  let n = l.lastElementChild;
+  while (n?.classList.contains('log-chunk')) n = n.lastElementChild;
+  return n;
+}
+
+/** Cards, day heads and the log's other children (the empty hint), wherever they sit inside the log. */
+function logItemCount(l: HTMLElement): number {
+  let others = 0;
+  for (const c of l.children)
+    if (!c.classList.contains('log-chunk') && !c.matches('.entry, .day-head')) others++;
+  return l.getElementsByClassName('entry').length + l.getElementsByClassName('day-head').length + others;
+}
+
 /**
- * True once the log holds `children` elements and none of the cards that were there before: a rendering
+ * True once the log holds `children` items and none of the cards that were there before: a rendering
  * clears the log first, so both ends being new cards means the new drawing is complete.
  */
 function redrawnTo(children: number): () => boolean {
   const old = new WeakSet<Element>(log().querySelectorAll('.entry'));
   return () => {
     const l = log();
-    if (l.childElementCount !== children) return false;
     const first = l.querySelector('.entry');
-    const last = l.lastElementChild;
-    return first !== null && !old.has(first) && last !== null && !old.has(last);
+    const last = lastInLog(l);
+    if (first === null || old.has(first) || last === null || old.has(last)) return false;
+    return logItemCount(l) === children;
   };
 }
 
@@ -349,11 +364,11 @@ export async function viewNewestDays(n: number): Promise<{ ms: number; cards: nu
     const bar = byId('dateSummaryBtn').textContent ?? '';
     return shown.length > 1 ? bar.endsWith(`(${shown.length}개 날짜)`) : bar.startsWith('오늘');
   };
-  // The date bar is written after the log has been drawn.
+  // The date bar and the log are drawn side by side; either may finish last.
   const ms = await timeUntil(
     () => byId('dateApplyBtn').click(),
     () => barDone() && drawn(),
-    [byId('dateSummaryBtn')],
+    [byId('dateSummaryBtn'), log()],
   );
   return { ms, cards, days: shown.length };
 }
@@ -433,10 +448,10 @@ export async function timeDeleteSelected(n: number): Promise<{ ms: number; ids: 
   const ids = picked.map((c) => c.dataset.id ?? '');
   const kept = await rawGetByIds(ids);
   if (kept.length !== n) throw new Error('the ticked cards are not all stored');
-  const drawn = redrawnTo(log().childElementCount - n);
+  const drawn = redrawnTo(logItemCount(log()) - n);
   await quiet(50);
-  // Deletion writes the date bar again once it has drawn the log.
-  const ms = await timeUntil(() => byId('clearBtn').click(), drawn, [byId('dateSummaryBtn')]);
+  // Deletion draws the log and writes the date bar again, side by side.
+  const ms = await timeUntil(() => byId('clearBtn').click(), drawn, [byId('dateSummaryBtn'), log()]);
   await quiet();
   if ((await rawGetByIds(ids)).length !== 0) throw new Error('the deletion left records behind');
   await rawPut(kept);

@@ -29,9 +29,9 @@ export function init(): Promise<void> {
     .then(() => showDays(viewDates))
     .then(
       () => {
-        // The record tools look at one key; the nudge and the badge share a read of the whole store, which
-        // the browser would finish first. Drawing the tools before that read starts keeps a long history
-        // from holding back the first screen; nudge and badge still start together, in their order.
+        // The record tools look at one key; the nudge walks day keys and the badge counts from the newest
+        // records, reads the browser would otherwise finish first. Drawing the tools before them keeps a long
+        // history from holding back the first screen; nudge and badge still start together, in their order.
         const tools = refreshRecordTools();
         const learning = tools.then(() => Promise.allSettled([showStreakNudge(), refreshLearnBadge()]));
         return Promise.allSettled([tools, learning]).then(() => {});

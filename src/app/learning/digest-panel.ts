@@ -13,7 +13,7 @@ import {
 } from '../log/playback';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { enqueueSpeech } from '../speech/speech-queue';
-import { idbGetDay } from '../store/db';
+import { idbGetDays } from '../store/db';
 import { buildDigest, collectViewRecords, type Digest, type DigestGroup } from './digest';
 
 /** The digest of the latest opening; empty until the panel is first opened. The play-all control reads it. */
@@ -65,7 +65,7 @@ function scopeLine(days: readonly string[], n: number): string {
 /** Collects the viewed days, then fills and shows the panel; a failed read rejects and leaves it closed. */
 export async function openDigest(): Promise<void> {
   const days = [...viewDates];
-  const records = await collectViewRecords(days, idbGetDay);
+  const records = await collectViewRecords(days, (dks) => idbGetDays(dks));
   byId('digestScope').textContent = scopeLine(days, records.length);
   showPanel('digestPanel');
   updatePlayUI();

@@ -67,13 +67,16 @@ export interface Digest {
   key: KeyItem[];
 }
 
-/** The practicable records of the given days: days in date order, each day's records by `t` ascending. */
+/**
+ * The practicable records of the given days: days in date order, each day's records by `t` ascending.
+ * `readDays` reads every listed day at once and answers with their records in the list's order.
+ */
 export async function collectViewRecords(
   dates: readonly string[],
-  readDay: (dk: string) => Promise<SentenceRecord[]>,
+  readDays: (dks: readonly string[]) => Promise<SentenceRecord[][]>,
 ): Promise<SentenceRecord[]> {
   const days = [...dates].sort();
-  const lists = await Promise.all(days.map((dk) => readDay(dk)));
+  const lists = await readDays(days);
   return lists.flatMap((list) => [...list].sort((x, y) => x.t - y.t)).filter(isPracticable);
 }
 

@@ -7,13 +7,14 @@ import { tickedIds } from '../log/cards';
 import { refreshRecordTools } from '../log/days';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
-import { todayKey } from '../store/dates';
-import { idbGetAll, idbGetDay } from '../store/db';
+import { dateKeyOf, todayKey } from '../store/dates';
+import { idbCountFromNewest, idbDaysPresent, idbGetAll, idbGetDay } from '../store/db';
 import { store2 } from '../store/preferences';
 import { startPractice } from './practice';
-import { hasRecordToday, streakFrom, type WeekReport, weekReportFrom } from './report';
+import { streakFrom, type WeekReport, weekReportFrom } from './report';
 import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';
 
+const DAY_MS = 86400000;
 const REPORT_EMPTY = '이번 주 기록이 아직 없습니다.';
 const TOP_HINT = '이번 주 가장 많이 한 말';
 const SELECT_FIRST = '먼저 목록에서 연습할 문장을 선택해주세요.';
@@ -24,9 +25,9 @@ const HINT_SHADOW = '영어를 먼저 들려주고 따라 말합니다. 발음�
 let sharedRead: Promise<SentenceRecord[]> | null = null;
 
 /**
- * Every stored record. Callers that start in the same turn (the nudge and the badge at start-up, the
- * badge and the panel after practice) share one read; the next turn reads afresh, so a caller never
- * sees a read that began before a write it follows.
+ * Every stored record, for the panel and the sessions that need them all. Callers that start in the same
+ * turn share one read; the next turn reads afresh, so a caller never sees a read that began before a
+ * write it follows.
  */
 function readAllRecords(): Promise<SentenceRecord[]> {
   if (sharedRead) return sharedRead;
@@ -93,10 +94,41 @@ function renderPracticeModeHint(): void {
   byId('practiceModeHint').textContent = store2.practiceMode === 'recall' ? HINT_RECALL : HINT_SHADOW;
 }
 
+/**
+ * How many sentences wait for review (at most SESSION_MAX), as countDue would count them over every
+ * record, read from the newest record back only until the cap is reached.
+ */
+export function countDueStored(now: number): Promise<number> {
+  return idbCountFromNewest((rec) => countDue([rec], now) > 0, SESSION_MAX);
+}
+
+/**
+ * The streak and whether today holds a record, as streakFrom and hasRecordToday would give them over every
+ * record, from the day index alone: the days from today back are looked up in growing batches, each batch
+ * in one transaction, until the streak breaks.
+ */
+export async function streakStored(now: number): Promise<{ streak: number; today: boolean }> {
+  const keyAt = (back: number) => dateKeyOf(now - back * DAY_MS);
+  let streak = 0;
+  let today = false;
+  let from = 0;
+  for (let size = 8; ; size *= 4) {
+    const present = await idbDaysPresent(Array.from({ length: size }, (_, i) => keyAt(from + i)));
+    for (let i = 0; i < size; i++) {
+      const back = from + i;
+      if (back === 0 && !present[i]) continue;
+      if (!present[i]) return { streak, today };
+      if (back === 0) today = true;
+      streak++;
+    }
+    from += size;
+  }
+}
+
 /** Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was. */
 export async function refreshLearnBadge(): Promise<void> {
   try {
-    const n = countDue(await readAllRecords(), Date.now());
+    const n = await countDueStored(Date.now());
     const badge = byId('learnBadge');
     badge.textContent = String(n);
     badge.hidden = n === 0;
@@ -109,17 +141,12 @@ export async function refreshLearnBadge(): Promise<void> {
 /** Writes the streak and the waiting sentences into the status line when there is anything to say; never reports a failure. */
 export async function showStreakNudge(): Promise<void> {
   try {
-    const records = await readAllRecords();
-    if (records.length === 0) return;
     const now = Date.now();
-    const streak = streakFrom(records, now);
-    const due = countDue(records, now);
+    const [{ streak, today }, due] = await Promise.all([streakStored(now), countDueStored(now)]);
     const phrases: string[] = [];
     if (streak > 0) {
       phrases.push(
-        hasRecordToday(records, now)
-          ? `🔥 ${streak}일 연속 사용 중`
-          : `🔥 ${streak}일 연속 사용 중이에요. 오늘도 이어가볼까요?`,
+        today ? `🔥 ${streak}일 연속 사용 중` : `🔥 ${streak}일 연속 사용 중이에요. 오늘도 이어가볼까요?`,
       );
     }
     if (due > 0) phrases.push(`🎓 복습할 문장 ${due}개`);

@@ -15,12 +15,15 @@ import { translateSentence } from '../translate/route';
 import {
   buildEntryDiv,
   cardsOnScreen,
+  cardsPlaced,
   setEntryEnglish,
   setEntryFailed,
   setEntryPending,
   updateToolbar,
 } from './cards';
+import { appendToLog } from './chunks';
 import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
+import { followNewest, keepFollowing } from './follow';
 import { keepReadingPlace, readingPlace } from './new-pill';
 
 /**
@@ -98,11 +101,13 @@ export function handleFinalKorean(korean: string): void {
     const readingAt = readingPlace();
     byId('emptyHint').hidden = true;
     div = buildEntryDiv(rec);
-    const log = byId('log');
-    log.append(div);
-    log.scrollTop = log.scrollHeight;
+    appendToLog(byId('log'), div);
+    cardsPlaced(1);
+    if (readingAt === null) {
+      keepFollowing();
+      followNewest();
+    } else keepReadingPlace(readingAt);
     updateToolbar();
-    keepReadingPlace(readingAt);
   }
   const delay = store.delay;
   if (delay === 'record') {

@@ -8,21 +8,27 @@ import { isInFlight } from '../translate/in-flight';
 // The record behind each card, so that play lists and practice take texts from records, not from the page.
 const recordOfCard = new WeakMap<HTMLElement, SentenceRecord>();
 
+// What the toolbar shows, kept as the cards come and go and their boxes change, so that drawing it never
+// walks the cards. `ticked` holds the cards whose box was ticked through the page (a change event or
+// select all); `cardCount` is every card placed in the log and not yet taken out.
+const ticked = new Set<HTMLElement>();
+let cardCount = 0;
+// The tick that select all gave the cards of the rendering under way; those it has yet to draw take it too,
+// as they would have had they been on screen when select all was pressed.
+let tickForUndrawn = false;
+
 function showEnglish(
   card: HTMLElement,
   line: HTMLElement | null,
-  replay: HTMLButtonElement | null,
+  replay: HTMLElement | null,
   english: string,
 ): void {
   if (line) {
     line.textContent = english;
     line.classList.remove('pending');
   }
-  if (replay) {
-    replay.hidden = false;
-    // A property, not a listener: a later call replaces the action instead of adding a second one.
-    replay.onclick = () => enqueueSpeech(english, true);
-  }
+  // The replay control carries no listener of its own: one listener on the log plays the card's record.
+  if (replay) replay.hidden = false;
   const rec = recordOfCard.get(card);
   if (rec) recordOfCard.set(card, { ...rec, en: english });
 }
@@ -114,6 +120,10 @@ function nameControls(card: HTMLElement, replay: HTMLElement, kr: string): void 
 /** A new, unplaced card for the record, shown under `dk` (the record's own day unless given). */
 export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLElement {
   const card = blankCard();
+  // The log skips its blocks of cards while off screen (chunks.ts); a card skipped on its own as well
+  // would add a check per card at every frame, so the card itself is always drawn with its block. Set
+  // through the style object, which the page's policy allows.
+  card.style.contentVisibility = 'visible';
   card.dataset.date = dk;
   card.dataset.id = rec.id;
   card.dataset.g = rec.g ?? '';
@@ -133,6 +143,66 @@ export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLEle
     setFix(card, en, 'retry');
   }
   return card;
+}
+
+/** A new card for a rendering of the log, ticked when select all ticked the cards drawn before it. */
+export function drawnCard(rec: SentenceRecord, dk: string): HTMLElement {
+  const card = buildEntryDiv(rec, dk);
+  if (tickForUndrawn) {
+    (card.firstElementChild as HTMLInputElement).checked = true;
+    ticked.add(card);
+  }
+  return card;
+}
+
+/** Counts `n` cards just placed in the log. */
+export function cardsPlaced(n: number): void {
+  cardCount += n;
+}
+
+/** Forgets the given cards, just taken out of the log (their ticks with them). */
+export function cardsTakenOut(cards: readonly HTMLElement[]): void {
+  for (const card of cards) ticked.delete(card);
+  cardCount = Math.max(0, cardCount - cards.length);
+}
+
+/** Forgets every card, the log having just been emptied of them. */
+export function cardsCleared(): void {
+  ticked.clear();
+  cardCount = 0;
+  tickForUndrawn = false;
+}
+
+/** Whether the log holds any card. */
+export function hasCards(): boolean {
+  return cardCount > 0;
+}
+
+/** Notes that a card's box changed through the page. */
+export function noteTick(card: HTMLElement, on: boolean): void {
+  if (on) ticked.add(card);
+  else ticked.delete(card);
+}
+
+/**
+ * Wires the log's cards through listeners on the log itself, however many cards it holds: a selection box
+ * that changes redraws the toolbar, a replay control speaks its card's English.
+ */
+export function wireCards(log: HTMLElement): void {
+  log.addEventListener('change', (ev) => {
+    const box = ev.target as HTMLInputElement | null;
+    if (!box?.classList?.contains('sel')) return;
+    const card = box.closest<HTMLElement>('.entry');
+    if (card) noteTick(card, box.checked);
+    updateToolbar();
+  });
+  log.addEventListener('click', (ev) => {
+    const replay = (ev.target as Element | null)?.closest?.('.replay');
+    if (!replay || (replay as HTMLElement).hidden) return;
+    const card = replay.closest<HTMLElement>('.entry');
+    const en = card ? recordOfCard.get(card)?.en : undefined;
+    if (en) enqueueSpeech(en, true);
+  });
 }
 
 /** The cards on screen, in screen order. */
@@ -161,20 +231,23 @@ export function recordOf(card: HTMLElement): SentenceRecord | undefined {
 
 /** Ticks or unticks every card. */
 export function tickAll(on: boolean): void {
+  ticked.clear();
+  tickForUndrawn = on;
   for (const card of cardsOnScreen()) {
     const box = card.querySelector<HTMLInputElement>('.sel');
     if (box) box.checked = on;
+    if (on) ticked.add(card);
   }
 }
 
-/** Redraws the toolbar from the cards on screen and their selection boxes. */
+/** Redraws the toolbar from the kept card and tick counts; walks no card. */
 export function updateToolbar(): void {
-  const total = cardsOnScreen().length;
-  const ticked = tickedCards().length;
+  const total = cardCount;
+  const n = Math.min(ticked.size, total);
   byId('logToolbar').hidden = total === 0;
   const all = byId<HTMLInputElement>('selectAll');
-  all.checked = ticked > 0 && ticked === total;
-  all.indeterminate = ticked > 0 && ticked < total;
-  byId('selCount').textContent = ticked > 0 ? `${ticked}개 선택됨` : '';
-  setTip(byId('clearBtn'), ticked > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
+  all.checked = n > 0 && n === total;
+  all.indeterminate = n > 0 && n < total;
+  byId('selCount').textContent = n > 0 ? `${n}개 선택됨` : '';
+  setTip(byId('clearBtn'), n > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
 }

@@ -1,11 +1,14 @@
 // Which days the log shows, and the drawing that follows from them: the cards of those days, the date bar
 // and the record tools area. The viewed days change only through `showDays`.
 import { reportFailure } from '../../shared/failures';
+import type { SentenceRecord } from '../../shared/record';
 import { byId, el } from '../platform/dom';
 import { todayKey } from '../store/dates';
-import { idbCountDay, idbGetDay, idbHasRecords } from '../store/db';
+import { idbCountDay, idbGetDays, idbHasRecords } from '../store/db';
 import { byCaptureTime } from '../store/order';
-import { buildEntryDiv, updateToolbar } from './cards';
+import { cardsCleared, cardsPlaced, drawnCard, hasCards, updateToolbar } from './cards';
+import { inChunks, isChunk } from './chunks';
+import { followNewest } from './follow';
 
 /** The days the log shows; never empty. A view that holds the current day takes in the next one (`followToday`). */
 export let viewDates: string[] = [todayKey()];
@@ -80,50 +83,141 @@ export async function refreshDateBar(): Promise<void> {
   setDateBarText(`${days[0]} ~ ${days[days.length - 1]} (${days.length}개 날짜)`);
 }
 
-// Each rendering takes a number; one that a newer rendering has overtaken stops appending.
+// Each rendering takes a number; one that a newer rendering has overtaken stops drawing.
 let renderGen = 0;
+// The rendering still drawing, if any: actions over every card wait for it.
+let drawing: Promise<void> | null = null;
+
+// Cards drawn per step at most, and the time one step may take before the page is given a frame: a long
+// history is drawn over many short tasks, so taps and scrolling stay answered while it is drawn.
+const STEP_CARDS = 400;
+const STEP_MS = 12;
+
+/** The rendering still drawing, or null once the log holds every card of the viewed days. */
+export function whenDrawn(): Promise<void> | null {
+  return drawing;
+}
+
+function nextTask(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof sched?.yield === 'function') return sched.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+interface DayToDraw {
+  dk: string;
+  recs: SentenceRecord[];
+  /** The cards from this index on are drawn. */
+  end: number;
+}
 
 /**
- * Rebuilds the log for the given days, oldest day first, each day built off-document and appended once.
- * All days are read together but appended in order; a failed read rejects and leaves what was appended.
- * However renderings overlap, the last one started leaves exactly one card per record.
+ * Rebuilds the log for the given days, oldest day first on screen. Every day is read in one transaction;
+ * the newest day is drawn as soon as its read answers and the older ones follow above it in short steps,
+ * newest first, so the log lands on its newest cards at once. A failed read rejects and leaves what was
+ * drawn. However renderings overlap, the last one started leaves exactly one card per record; a card
+ * captured meanwhile stays after this rendering's cards.
  */
-export async function renderDays(dks: readonly string[]): Promise<void> {
+export function renderDays(dks: readonly string[]): Promise<void> {
   const gen = ++renderGen;
   const days = [...dks].sort();
   const several = days.length >= 2;
   const log = byId('log');
   log.replaceChildren(
     ...Array.from(log.children).filter(
-      (c) => !c.classList.contains('entry') && !c.classList.contains('day-head'),
+      (c) => !c.classList.contains('entry') && !c.classList.contains('day-head') && !isChunk(c),
     ),
   );
-  // The reads start together, before anything else can write: a sentence captured while this rendering
-  // waits is not in them, and its own card (appended by capture) stays after this rendering's cards.
-  const reads = days.map((d) => {
-    const read = idbGetDay(d);
-    read.catch(() => {});
-    return read;
+  cardsCleared();
+  const startTail: ChildNode | null = log.lastChild;
+  // The first node drawn so far; every older step goes before it.
+  let front: ChildNode | null = null;
+  const insertPoint = (): ChildNode | null => front ?? (startTail ? startTail.nextSibling : log.firstChild);
+
+  const queue: DayToDraw[] = [];
+  let readDone = false;
+  let wake: (() => void) | null = null;
+  // The read starts now, before anything else can write: a sentence captured while this rendering is
+  // under way is not in it, and its own card (appended by capture) stays after this rendering's cards.
+  const read = idbGetDays([...days].reverse(), (dk, recs) => {
+    if (recs.length > 0) queue.push({ dk, recs: byCaptureTime(recs), end: recs.length });
+    wake?.();
   });
-  let tail: ChildNode | null = log.lastChild;
-  // Appending waits until every read has answered, then runs in one go: a frame drawn between two days
-  // lays out the whole growing log again, which over hundreds of days costs more than the reads.
-  await Promise.allSettled(reads);
-  for (let i = 0; i < days.length; i++) {
-    const recs = await reads[i];
-    if (gen !== renderGen) return;
-    if (recs.length === 0) continue;
-    const day = document.createDocumentFragment();
-    if (several)
-      day.append(el('div', { className: 'day-head', text: `📅 ${dayLabel(days[i], recs.length)}` }));
-    for (const rec of byCaptureTime(recs)) day.append(buildEntryDiv(rec, days[i]));
-    const last = day.lastChild;
-    log.insertBefore(day, tail ? tail.nextSibling : log.firstChild);
-    tail = last;
-  }
-  byId('emptyHint').hidden = log.querySelector('.entry') !== null;
-  updateToolbar();
-  log.scrollTop = log.scrollHeight;
+  read.then(
+    () => {
+      readDone = true;
+      wake?.();
+    },
+    () => {
+      readDone = true;
+      wake?.();
+    },
+  );
+
+  const drawStep = (): void => {
+    const t0 = performance.now();
+    let budget = STEP_CARDS;
+    while (queue.length > 0 && budget > 0 && performance.now() - t0 < STEP_MS) {
+      const day = queue[0];
+      const from = Math.max(0, day.end - budget);
+      const nodes: HTMLElement[] = [];
+      if (from === 0 && several) {
+        nodes.push(el('div', { className: 'day-head', text: `📅 ${dayLabel(day.dk, day.recs.length)}` }));
+      }
+      for (let i = from; i < day.end; i++) nodes.push(drawnCard(day.recs[i], day.dk));
+      const piece = inChunks(nodes);
+      const first = piece.firstChild;
+      log.insertBefore(piece, insertPoint());
+      front = first;
+      cardsPlaced(day.end - from);
+      budget -= day.end - from;
+      day.end = from;
+      if (from === 0) queue.shift();
+    }
+  };
+
+  const run = async (): Promise<void> => {
+    let landed = false;
+    for (;;) {
+      if (gen !== renderGen) return;
+      if (queue.length === 0) {
+        if (readDone) break;
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+        });
+        wake = null;
+        continue;
+      }
+      drawStep();
+      if (!landed && hasCards()) byId('emptyHint').hidden = true;
+      updateToolbar();
+      // Once landed, the older steps go in above what is in view, and the browser's scroll anchoring
+      // keeps the view where it is: no step has to measure the growing log.
+      if (!landed) followNewest(true);
+      landed = true;
+      if (queue.length > 0) await nextTask();
+    }
+    byId('emptyHint').hidden = hasCards();
+    updateToolbar();
+    // Landed and kept by scroll anchoring meanwhile; once every step is in, the log is taken to its end
+    // again unless the user has scrolled away.
+    followNewest(!landed);
+    await read;
+  };
+  const done = run();
+  drawing = done;
+  const clear = () => {
+    if (drawing === done) drawing = null;
+  };
+  done.then(clear, clear);
+  return done;
 }
 
 /** Shows the record tools area when any record is stored, hides it when none is; a failed read changes nothing. */

@@ -5,7 +5,7 @@ import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { byId } from '../platform/dom';
 import { todayKey } from '../store/dates';
-import { idbGetDay, idbListDays } from '../store/db';
+import { idbGetDays, idbListDays } from '../store/db';
 import { byCaptureTime } from '../store/order';
 
 const EN_INDENT = '       ';
@@ -31,22 +31,16 @@ function recordLines(rec: SentenceRecord): string[] {
 
 /**
  * The export text without the byte-order mark, lines joined by CR LF and ending with one; null when no
- * record is stored. One read per day; `today` names the export date.
+ * record is stored. Every day is read in one transaction; `today` names the export date.
  */
 export async function buildExportText(today: string = todayKey()): Promise<string | null> {
   const days = (await idbListDays()).sort();
   if (days.length === 0) return null;
   const lines = ['보르닉영어 대화 기록', `내보낸 날짜: ${today}`, ''];
-  // The day reads are all started at once and taken in day order: waiting for each before asking for the
-  // next cost a round trip per day, several times the whole read on a long history.
-  const reads = days.map((dk) => {
-    const read = idbGetDay(dk);
-    read.catch(() => {});
-    return read;
-  });
+  const perDay = await idbGetDays(days);
   for (let i = 0; i < days.length; i++) {
     const dk = days[i];
-    const recs = byCaptureTime(await reads[i]);
+    const recs = byCaptureTime(perDay[i]);
     lines.push(`━━━ ${dk} (${recs.length}문장) ━━━`);
     for (const rec of recs) lines.push(...recordLines(rec));
     lines.push('');
@@ -54,19 +48,11 @@ export async function buildExportText(today: string = todayKey()): Promise<strin
   return lines.join('\r\n');
 }
 
-/** Every day that holds records, oldest first, with its records in capture order. */
+/** Every day that holds records, oldest first, with its records in capture order: one transaction. */
 async function everyDay(): Promise<[string, SentenceRecord[]][]> {
   const days = (await idbListDays()).sort();
-  // The day reads are all started at once and taken in day order: waiting for each before asking for the
-  // next cost a round trip per day, several times the whole read on a long history.
-  const reads = days.map((dk) => {
-    const read = idbGetDay(dk);
-    read.catch(() => {});
-    return read;
-  });
-  const out: [string, SentenceRecord[]][] = [];
-  for (let i = 0; i < days.length; i++) out.push([days[i], byCaptureTime(await reads[i])]);
-  return out;
+  const perDay = await idbGetDays(days);
+  return days.map((dk, i) => [dk, byCaptureTime(perDay[i])]);
 }
 
 /** One CSV field: always quoted, inner quotes doubled; commas and line breaks stay inside the quotes. */

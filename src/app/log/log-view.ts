@@ -1,18 +1,19 @@
-// The conversation log on the main screen: wires the cards' selection boxes, deletion, the date panel and
-// the export button. The cards live in cards.ts, the viewed days and their drawing in days.ts.
+// The conversation log on the main screen: wires the cards' selection boxes and replay controls, deletion,
+// the date panel and the export button. The cards live in cards.ts, the viewed days and their drawing in
+// days.ts.
 import { byId } from '../platform/dom';
-import { updateToolbar } from './cards';
+import { wireCards } from './cards';
 import { wireDatePanel } from './date-panel';
 import { wireExport } from './export';
+import { wireFollow } from './follow';
 import { wireNewPill } from './new-pill';
 import { wireSelection } from './selection';
 
-/** Wires the log's controls: selection and deletion, the date panel, the export button. */
+/** Wires the log's controls: the cards, selection and deletion, the date panel, the export button. */
 export function wireLog(): void {
-  // One listener for every card's selection box, however many cards the log holds.
-  byId('log').addEventListener('change', (ev) => {
-    if ((ev.target as Element | null)?.classList?.contains('sel')) updateToolbar();
-  });
+  const log = byId('log');
+  wireCards(log);
+  wireFollow(log);
   wireSelection();
   wireDatePanel();
   wireExport();

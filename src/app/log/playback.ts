@@ -1,6 +1,7 @@
 // Reads a list of sentences aloud, one after another: the log's cards (the ticked ones, or all) or the
 // digest's key sentences, in English only or Korean then English, once or over and over. While a list plays
 // it holds the synthesizer, so English of the live loop waits in the speech queue until the list ends.
+import { onFailure } from '../../shared/failures';
 import { hasUsableEnglish } from '../../shared/record';
 import type { UtteranceLike, VoiceLike } from '../../shared/speech';
 import { byId, setTip } from '../platform/dom';
@@ -12,6 +13,7 @@ import { clearSpeechQueue, playNext, renderMute } from '../speech/speech-queue';
 import { applyVoice, englishUtterance, normalizeLang } from '../speech/voices';
 import { store } from '../store/preferences';
 import { cardsOnScreen, recordOf, tickedCards } from './cards';
+import { whenDrawn } from './days';
 
 /** One sentence of a play list; `el` is the card it came from, or null for the digest's items. */
 export interface PlayItem {
@@ -61,9 +63,17 @@ export function collectPlayItems(): PlayItem[] {
   return items;
 }
 
-/** Starts a list of the log's items; nothing happens when none is playable. */
-function startPlayAll(): void {
-  startPlayList(collectPlayItems());
+/**
+ * Starts a list of the log's items; nothing happens when none is playable. While a rendering of the log
+ * is still drawing, the list is taken once every card is there.
+ */
+export function startPlayAll(): void {
+  const drawing = whenDrawn();
+  if (!drawing) {
+    startPlayList(collectPlayItems());
+    return;
+  }
+  drawing.then(() => startPlayList(collectPlayItems()), onFailure('play all'));
 }
 
 /** Starts a list of the given items in place of whatever speaks now; an empty list changes nothing. */

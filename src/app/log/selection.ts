@@ -4,9 +4,9 @@ import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { onFailureShown } from '../platform/failures';
 import { todayKey } from '../store/dates';
-import { idbCountDay, idbDelete } from '../store/db';
-import { cardsOnScreen, tickAll, tickedCards, updateToolbar } from './cards';
-import { followToday, refreshRecordTools, showDays, viewDates } from './days';
+import { idbCountDays, idbDelete } from '../store/db';
+import { cardsOnScreen, cardsTakenOut, tickAll, tickedCards, updateToolbar } from './cards';
+import { followToday, refreshRecordTools, showDays, viewDates, whenDrawn } from './days';
 import { offerUndo, rememberDeletion } from './undo';
 
 const CONFIRM_ALL = '선택된 문장이 없습니다. 이 날짜의 기록을 전부 지울까요?';
@@ -21,6 +21,8 @@ const DELETE_FAILED = '기록을 지우지 못했습니다. 다시 시도해주�
  * the next rendering shows the records again.
  */
 export async function deleteSelected(): Promise<void> {
+  // The targets are taken from every card of the viewed days: a rendering still drawing is let finish.
+  await whenDrawn()?.catch(() => {});
   const cards = cardsOnScreen();
   if (cards.length === 0) return;
   let targets = tickedCards();
@@ -31,14 +33,15 @@ export async function deleteSelected(): Promise<void> {
   const ids = targets.map((c) => c.dataset.id ?? '');
   const remembered = rememberDeletion(targets, ids);
   for (const c of targets) c.remove();
+  cardsTakenOut(targets);
   updateToolbar();
   await idbDelete(ids);
   // The current day stays in the view even when empty: live capture adds its cards only to viewed days.
   followToday();
   const today = todayKey();
-  const kept: string[] = [];
-  for (const d of viewDates) if (d === today || (await idbCountDay(d)) > 0) kept.push(d);
-  await showDays(kept);
+  const days = [...viewDates];
+  const counts = await idbCountDays(days);
+  await showDays(days.filter((d, i) => d === today || counts[i] > 0));
   try {
     emit('recordsChanged');
   } finally {

@@ -386,3 +386,68 @@ export function retryUnsaved(): Promise<void> {
   });
   return retrying;
 }
+
+/**
+ * Whether each listed day holds a record, in the list's order: one index lookup per day, all asked at once
+ * in one transaction. Loads no record.
+ */
+export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]> {
+  const reqs: IDBRequest<IDBValidKey | undefined>[] = [];
+  await inTransaction('readonly', (store) => {
+    const index = store.index(DAY_INDEX);
+    for (const dk of dks) reqs.push(index.getKey(dk));
+  });
+  return reqs.map((r) => r.result !== undefined);
+}
+
+/**
+ * How many records `match` accepts, walking from the highest id down and stopping once `limit` are found:
+ * a count that is capped reads only as far back as it needs.
+ */
+export async function idbCountFromNewest(
+  match: (rec: SentenceRecord) => boolean,
+  limit: number,
+): Promise<number> {
+  let found = 0;
+  if (limit <= 0) return 0;
+  await inTransaction('readonly', (store) => {
+    const req = store.openCursor(null, 'prev');
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return;
+      const [rec] = toRecords([cursor.value]);
+      if (rec && match(rec)) found++;
+      if (found < limit) cursor.continue();
+    };
+  });
+  return found;
+}
+
+/**
+ * The records of each listed day, in the list's order, each day in ascending id order: every day read in
+ * one transaction. `onDay`, when given, receives each day as soon as its read answers, in the list's order.
+ */
+export async function idbGetDays(
+  dks: readonly string[],
+  onDay?: (dk: string, recs: SentenceRecord[], i: number) => void,
+): Promise<SentenceRecord[][]> {
+  const out: SentenceRecord[][] = dks.map(() => []);
+  // A throwing `onDay` must not abort the read; the first such error is reported once the read is done.
+  let failed: { err: unknown } | null = null;
+  await inTransaction('readonly', (store) => {
+    const index = store.index(DAY_INDEX);
+    dks.forEach((dk, i) => {
+      const req = index.getAll(dk);
+      req.onsuccess = () => {
+        out[i] = toRecords(req.result);
+        try {
+          onDay?.(dk, out[i], i);
+        } catch (err) {
+          failed ??= { err };
+        }
+      };
+    });
+  });
+  if (failed) throw (failed as { err: unknown }).err;
+  return out;
+}

@@ -113,7 +113,7 @@ describe('buildDigest', () => {
 });
 
 describe('collectViewRecords', () => {
-  it('reads each viewed day once, in date order, sorts each day by time and keeps practicable records', async () => {
+  it('reads the viewed days in one read, in date order, sorts each day by time and keeps practicable records', async () => {
     const day21 = [rec({ dk: '2026-12-21', t: 30 }), rec({ dk: '2026-12-21', t: 10, en: '' })];
     const day23 = [
       rec({ dk: '2026-12-23', t: 300 }),
@@ -125,13 +125,13 @@ describe('collectViewRecords', () => {
       '2026-12-23': day23,
       '2026-12-22': [],
     };
-    const reads: string[] = [];
-    const got = await collectViewRecords(['2026-12-23', '2026-12-21', '2026-12-22'], async (dk) => {
-      reads.push(dk);
-      return days[dk];
+    const reads: string[][] = [];
+    const got = await collectViewRecords(['2026-12-23', '2026-12-21', '2026-12-22'], async (dks) => {
+      reads.push([...dks]);
+      return dks.map((dk) => days[dk]);
     });
     expect(got).toEqual([day21[0], day23[1], day23[0]]);
-    expect([...reads].sort()).toEqual(['2026-12-21', '2026-12-22', '2026-12-23']);
+    expect(reads).toEqual([['2026-12-21', '2026-12-22', '2026-12-23']]);
     expect(day23.map((r) => r.t)).toEqual([300, 100, 200]);
   });
 

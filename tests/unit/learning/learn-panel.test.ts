@@ -201,9 +201,12 @@ describe('the badge', () => {
 
   it('a failed count leaves the badge as it was', async () => {
     const s = await bootWith([sentence('가', 'A.')]);
-    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll').mockImplementation(() => {
-      throw new DOMException('disk gone', 'UnknownError');
-    });
+    await s.db.idbAdd(sentence('나', 'B.'));
+    for (const read of ['getAll', 'openCursor'] as const) {
+      vi.spyOn(FakeIDBObjectStore.prototype, read).mockImplementation(() => {
+        throw new DOMException('disk gone', 'UnknownError');
+      });
+    }
     await expect(s.panel.refreshLearnBadge()).resolves.toBeUndefined();
     expect(s.app.text('learnBadge')).toBe('1');
     expect(s.app.$('learnBadge').hidden).toBe(false);
@@ -236,11 +239,25 @@ describe('the start-up nudge', () => {
     if (status !== START_STATUS) expect(s.app.$('statusDot').className).toBe('dot idle');
   });
 
-  it('shares one whole-store read with the badge at start-up', async () => {
+  it('reads no whole store at start-up, for the nudge or the badge', async () => {
     const reads = countWholeReads();
     const s = await bootWith([sentence('a', 'A.')]);
     expect(s.app.text('statusText')).toBe('🔥 1일 연속 사용 중 · 🎓 복습할 문장 1개');
     expect(s.app.text('learnBadge')).toBe('1');
-    expect(reads()).toBe(1);
+    expect(reads()).toBe(0);
+  });
+
+  it('counts the waiting sentences and the streak as over every record, on a history past the cap', async () => {
+    // 25 waiting sentences, the oldest five days back, and practised ones not yet due in between: the
+    // badge stops at the cap, and the streak walks back over every day that holds a record.
+    const records = [
+      ...Array.from({ length: 25 }, (_, i) => sentence(`w${i}`, `W${i}.`, (i % 5) * DAY + i * 1000)),
+      practised('p1', 0),
+      practised('p2', 7 * DAY),
+      sentence('x', '', 6 * DAY),
+    ];
+    const s = await bootWith(records);
+    expect(s.app.text('learnBadge')).toBe('20');
+    expect(s.app.text('statusText')).toBe('🔥 5일 연속 사용 중 · 🎓 복습할 문장 20개');
   });
 });

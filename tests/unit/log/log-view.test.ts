@@ -258,7 +258,7 @@ describe('overlapping renderings', () => {
     expect(page.screen()).toEqual(expected);
   });
 
-  it('stop at a failed read, keeping the days appended so far and leaving the hint alone', async () => {
+  it('stop at a failed read of the days, which are read together, drawing none of them and leaving the hint alone', async () => {
     const page = await openLog([]);
     await page.db.idbPutRecords([older, morning], true);
     const realGetAll = FakeIDBIndex.prototype.getAll;
@@ -267,7 +267,7 @@ describe('overlapping renderings', () => {
       return realGetAll.call(this, key);
     });
     await expect(page.view.renderDays([EARLIER, TODAY])).rejects.toThrow();
-    expect(page.screen()).toEqual([`# 📅 ${EARLIER} — 1문장`, '예전 문장']);
+    expect(page.screen()).toEqual([]);
     expect(page.$('emptyHint').hidden).toBe(false);
   });
 });
