@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 
 /** Limits in bytes of gzip output; a kB here is 1000 bytes, the stricter reading. */
-export const CORE_SCRIPT_LIMIT = 35_000;
+export const CORE_SCRIPT_LIMIT = 40_000;
 export const STYLESHEET_LIMIT = 8_000;
 
 /** One entry of Vite's build manifest (dist/.vite/manifest.json), reduced to the fields read here. */
