@@ -1,11 +1,12 @@
 // Sentences left without English get it later: by the card's "다시 번역", and by themselves after sign-in
 // and once the connection is back, without the old sentences being spoken again. The empty log says
 // beforehand what translation needs.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { relayBase, relayConfig, signInStandIn, spokenIn, storedIn } from './faults-page';
-import { type App, closeBrowser, openApp } from './harness';
+import { closeBrowser, openApp } from './harness';
 import { reloadApp } from './seed-page';
+import { englishIs, say, signedOutStandIn, startListening } from './speaking-kit';
 
 afterAll(closeBrowser);
 
@@ -24,61 +25,6 @@ async function relayStandIn(context: BrowserContext) {
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
   });
   return state;
-}
-
-/** A configured account service with nobody signed in; counts sign-in presses in window.__signIns. */
-async function signedOutStandIn(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __signIns: number };
-    w.__signIns = 0;
-    window.MQCloud = {
-      configured: true,
-      ready: true,
-      user: null,
-      signIn: async () => {
-        w.__signIns++;
-      },
-      signOut: async () => {},
-      getIdToken: async () => null,
-      push: () => {},
-      remove: () => {},
-      syncAll: async () => ({ up: 0, down: 0 }),
-    };
-    window.dispatchEvent(new Event('mq-user-changed'));
-  });
-}
-
-async function startListening(app: App): Promise<void> {
-  await app.fakes((f) => {
-    f.synth.autoFinish = true;
-  });
-  await app.page.click('#mainBtn');
-  await app.fakes((f) => f.recognizer().emitStart());
-}
-
-async function say(app: App, text: string): Promise<void> {
-  const before = await app.page.locator('#log .entry').count();
-  await app.page.evaluate((t) => {
-    (window as unknown as { __fakes: { recognizer(): { emitResult(x: string[]): void } } }).__fakes
-      .recognizer()
-      .emitResult([t]);
-  }, text);
-  await app.page.waitForFunction((n) => document.querySelectorAll('#log .entry').length > n, before, {
-    timeout: 5000,
-  });
-}
-
-async function englishIs(page: Page, want: string[]): Promise<void> {
-  await page
-    .waitForFunction(
-      (w) =>
-        JSON.stringify([...document.querySelectorAll('#log .entry .en')].map((e) => e.textContent)) ===
-        JSON.stringify(w),
-      want,
-      { timeout: 8000 },
-    )
-    .catch(() => {});
-  expect(await page.locator('#log .entry .en').allTextContents()).toEqual(want);
 }
 
 describe('retrying translations', () => {
