@@ -124,7 +124,7 @@ describe('size budget of the first screen', () => {
   });
 
   it.each([
-    ['script', 'assets/util-U.js', /app core's script is \d+ bytes gzipped, over its 35000/],
+    ['script', 'assets/util-U.js', /app core's script is \d+ bytes gzipped, over its 40000/],
     ['stylesheet', 'assets/index-C.css', /stylesheet is \d+ bytes gzipped, over its 8000/],
   ])('flags a %s over its limit', (_kind, file, problem) => {
     // Random bytes do not compress, so the gzip size stays above the limit.
