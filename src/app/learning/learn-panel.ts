@@ -8,7 +8,7 @@ import { refreshRecordTools } from '../log/days';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
 import { dateKeyOf, todayKey } from '../store/dates';
-import { idbCountFromNewest, idbDaysPresent, idbGetAll, idbGetDay } from '../store/db';
+import { idbCountFromNewest, idbDayRun, idbGetAll, idbGetDay } from '../store/db';
 import { store2 } from '../store/preferences';
 import { startPractice } from './practice';
 import { streakFrom, type WeekReport, weekReportFrom } from './report';
@@ -104,25 +104,11 @@ export function countDueStored(now: number): Promise<number> {
 
 /**
  * The streak and whether today holds a record, as streakFrom and hasRecordToday would give them over every
- * record, from the day index alone: the days from today back are looked up in growing batches, each batch
- * in one transaction, until the streak breaks.
+ * record, from the day index alone: one walk down the index from today, stopping where the streak breaks.
  */
 export async function streakStored(now: number): Promise<{ streak: number; today: boolean }> {
-  const keyAt = (back: number) => dateKeyOf(now - back * DAY_MS);
-  let streak = 0;
-  let today = false;
-  let from = 0;
-  for (let size = 8; ; size *= 4) {
-    const present = await idbDaysPresent(Array.from({ length: size }, (_, i) => keyAt(from + i)));
-    for (let i = 0; i < size; i++) {
-      const back = from + i;
-      if (back === 0 && !present[i]) continue;
-      if (!present[i]) return { streak, today };
-      if (back === 0) today = true;
-      streak++;
-    }
-    from += size;
-  }
+  const { first, run } = await idbDayRun((back) => dateKeyOf(now - back * DAY_MS));
+  return { streak: run, today: first };
 }
 
 /** Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was. */

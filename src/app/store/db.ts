@@ -401,6 +401,46 @@ export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]>
 }
 
 /**
+ * Whether the day `keyAt(0)` holds a record, and how many of the days `keyAt(start)`, `keyAt(start + 1)`, …
+ * hold one in a row, where `start` is 0 when the first day holds a record and 1 otherwise. `keyAt` must
+ * give a key at or below the one before it. One key cursor walks the day index down from `keyAt(0)`,
+ * jumping to each wanted day and stopping at the first one that holds nothing: one transaction, no record
+ * loaded, however long the run.
+ */
+export async function idbDayRun(keyAt: (back: number) => string): Promise<{ first: boolean; run: number }> {
+  let first = false;
+  let run = 0;
+  await inTransaction('readonly', (store) => {
+    let back = 0;
+    let want = keyAt(0);
+    const req = store.index(DAY_INDEX).openKeyCursor(IDBKeyRange.upperBound(want), 'prevunique');
+    req.onsuccess = () => {
+      const cursor = req.result;
+      if (!cursor) return;
+      const key = cursor.key;
+      for (;;) {
+        if (typeof key !== 'string' || key < want) {
+          // The wanted day holds nothing: the run ends there, unless that is the first day.
+          if (back !== 0) return;
+          back = 1;
+          want = keyAt(1);
+          continue;
+        }
+        if (key > want) {
+          cursor.continue(want);
+          return;
+        }
+        if (back === 0) first = true;
+        run++;
+        back++;
+        want = keyAt(back);
+      }
+    };
+  });
+  return { first, run };
+}
+
+/**
  * How many records `match` accepts, walking from the highest id down and stopping once `limit` are found:
  * a count that is capped reads only as far back as it needs.
  */
