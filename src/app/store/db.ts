@@ -403,9 +403,9 @@ export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]>
 /**
  * Whether the day `keyAt(0)` holds a record, and how many of the days `keyAt(start)`, `keyAt(start + 1)`, …
  * hold one in a row, where `start` is 0 when the first day holds a record and 1 otherwise. `keyAt` must
- * give a key at or below the one before it. One key cursor walks the day index down from `keyAt(0)`,
- * jumping to each wanted day and stopping at the first one that holds nothing: one transaction, no record
- * loaded, however long the run.
+ * give a key at or below the one before it. One key cursor steps down the day index a day at a time from
+ * `keyAt(0)`, stopping at the first wanted day that holds nothing: one transaction, no record loaded,
+ * however long the run.
  */
 export async function idbDayRun(keyAt: (back: number) => string): Promise<{ first: boolean; run: number }> {
   let first = false;
@@ -427,7 +427,8 @@ export async function idbDayRun(keyAt: (back: number) => string): Promise<{ firs
           continue;
         }
         if (key > want) {
-          cursor.continue(want);
+          // A plain step keeps the browser's cursor prefetch; a keyed jump costs a round trip per day.
+          cursor.continue();
           return;
         }
         if (back === 0) first = true;

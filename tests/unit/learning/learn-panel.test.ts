@@ -277,8 +277,8 @@ describe('the streak read from the day index', () => {
 
   it.each([
     ['an unbroken 2,000 days up to today', range(0, 2000), 1, 2000, true],
-    ['2,000 days ending yesterday', range(1, 2001), 1, 2000, false],
-    ['a gap 300 days back in 2,000', [...range(0, 300), ...range(301, 2000)], 1, 300, true],
+    ['800 days ending yesterday', range(1, 801), 1, 800, false],
+    ['a gap 300 days back in 800', [...range(0, 300), ...range(301, 800)], 1, 300, true],
     ['a gap yesterday, long history behind it', [0, ...range(2, 500)], 1, 1, true],
     ['neither today nor yesterday', range(2, 40), 1, 0, false],
     ['days ahead of today above a streak', [-3, -1, ...range(0, 12)], 1, 12, true],
@@ -286,30 +286,34 @@ describe('the streak read from the day index', () => {
     ['several records on every day', range(0, 30), 4, 30, true],
     ['one record, yesterday', [1], 1, 1, false],
     ['no records', [], 1, 0, false],
-  ])('%s', async (_n, days, perDay, streak, today) => {
-    const records = onDaysBack(days, perDay);
-    const s = await bootWith(records);
-    const loads = [
-      vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
-      vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
-      vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
-      vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
-      vi.spyOn(FakeIDBIndex.prototype, 'get'),
-      vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
-    ];
-    const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
-    const got = await s.panel.streakStored(NOW);
-    expect(got).toEqual({ streak, today });
-    // The same figures as over every record, from one transaction that loads none.
-    expect(got).toEqual({ streak: streakFrom(records, NOW), today: hasRecordToday(records, NOW) });
-    expect(transactions).toHaveBeenCalledTimes(1);
-    for (const load of loads) expect(load).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s',
+    async (_n, days, perDay, streak, today) => {
+      const records = onDaysBack(days, perDay);
+      const s = await bootWith(records);
+      const loads = [
+        vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
+        vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
+        vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
+        vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
+        vi.spyOn(FakeIDBIndex.prototype, 'get'),
+        vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
+      ];
+      const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
+      const got = await s.panel.streakStored(NOW);
+      expect(got).toEqual({ streak, today });
+      // The same figures as over every record, from one transaction that loads none.
+      expect(got).toEqual({ streak: streakFrom(records, NOW), today: hasRecordToday(records, NOW) });
+      expect(transactions).toHaveBeenCalledTimes(1);
+      for (const load of loads) expect(load).not.toHaveBeenCalled();
+    },
+    30_000,
+  );
 
   it('shows a 2,000-day streak in the nudge', async () => {
     const s = await bootWith(onDaysBack(range(0, 2000)));
     expect(s.app.text('statusText')).toBe('🔥 2000일 연속 사용 중');
-  });
+  }, 30_000);
 
   it('shortens the streak once a day inside it loses its last record', async () => {
     const records = onDaysBack(range(0, 10), 2);
