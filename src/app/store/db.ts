@@ -401,44 +401,28 @@ export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]>
 }
 
 /**
- * Whether the day `keyAt(0)` holds a record, and how many of the days `keyAt(start)`, `keyAt(start + 1)`, …
- * hold one in a row, where `start` is 0 when the first day holds a record and 1 otherwise. `keyAt` must
- * give a key at or below the one before it. One key cursor steps down the day index a day at a time from
- * `keyAt(0)`, stopping at the first wanted day that holds nothing: one transaction, no record loaded,
- * however long the run.
+ * The distinct day keys from `lower` to `upper` (both included) that hold a record, ascending: one key
+ * cursor stepping forward over distinct keys, in one transaction. Loads no record.
  */
-export async function idbDayRun(keyAt: (back: number) => string): Promise<{ first: boolean; run: number }> {
-  let first = false;
-  let run = 0;
+export async function idbDaysIn(lower: string, upper: string): Promise<string[]> {
+  const days: string[] = [];
+  if (lower > upper) return days;
   await inTransaction('readonly', (store) => {
-    let back = 0;
-    let want = keyAt(0);
-    const req = store.index(DAY_INDEX).openKeyCursor(IDBKeyRange.upperBound(want), 'prevunique');
+    const req = store.index(DAY_INDEX).openKeyCursor(IDBKeyRange.bound(lower, upper), 'nextunique');
     req.onsuccess = () => {
       const cursor = req.result;
       if (!cursor) return;
-      const key = cursor.key;
-      for (;;) {
-        if (typeof key !== 'string' || key < want) {
-          // The wanted day holds nothing: the run ends there, unless that is the first day.
-          if (back !== 0) return;
-          back = 1;
-          want = keyAt(1);
-          continue;
-        }
-        if (key > want) {
-          // A plain step keeps the browser's cursor prefetch; a keyed jump costs a round trip per day.
-          cursor.continue();
-          return;
-        }
-        if (back === 0) first = true;
-        run++;
-        back++;
-        want = keyAt(back);
-      }
+      days.push(cursor.key as string);
+      cursor.continue();
     };
   });
-  return { first, run };
+  return days;
+}
+
+/** How many records the days from `lower` to `upper` (both included) hold, counted on the index without loading any. */
+export function idbCountDayRange(lower: string, upper: string): Promise<number> {
+  if (lower > upper) return Promise.resolve(0);
+  return readOnce((store) => store.index(DAY_INDEX).count(IDBKeyRange.bound(lower, upper)));
 }
 
 /**

@@ -1,8 +1,4 @@
-import {
-  IDBDatabase as FakeIDBDatabase,
-  IDBIndex as FakeIDBIndex,
-  IDBObjectStore as FakeIDBObjectStore,
-} from 'fake-indexeddb';
+import { IDBIndex as FakeIDBIndex, IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { hasRecordToday, streakFrom } from '../../../src/app/learning/report';
 import type { SentenceRecord } from '../../../src/shared/record';
@@ -299,12 +295,10 @@ describe('the streak read from the day index', () => {
         vi.spyOn(FakeIDBIndex.prototype, 'get'),
         vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
       ];
-      const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
       const got = await s.panel.streakStored(NOW);
       expect(got).toEqual({ streak, today });
-      // The same figures as over every record, from one transaction that loads none.
+      // The same figures as over every record, from reads that load none.
       expect(got).toEqual({ streak: streakFrom(records, NOW), today: hasRecordToday(records, NOW) });
-      expect(transactions).toHaveBeenCalledTimes(1);
       for (const load of loads) expect(load).not.toHaveBeenCalled();
     },
     30_000,
