@@ -183,7 +183,7 @@ async function keepStreakSpan(
   days: { from: string; to: string } | null,
 ): Promise<void> {
   if (!days) {
-    if (known) removeKey(STREAK_SPAN_KEY);
+    if (readKey(STREAK_SPAN_KEY) !== null) removeKey(STREAK_SPAN_KEY);
     return;
   }
   if (known && known.from === days.from && known.to === days.to) return;

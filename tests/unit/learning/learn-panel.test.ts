@@ -1,6 +1,7 @@
 import { IDBIndex as FakeIDBIndex, IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { hasRecordToday, streakFrom } from '../../../src/app/learning/report';
+import { dateKeyOf } from '../../../src/app/store/dates';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { settle } from '../../harness/clock';
 import { bootWith, DAY, NOW, sentence, TODAY } from './learning-app';
@@ -320,5 +321,64 @@ describe('the streak read from the day index', () => {
     expect(await s.panel.streakStored(NOW)).toEqual({ streak: 4, today: true });
     await s.panel.showStreakNudge();
     expect(s.app.text('statusText')).toBe('🔥 4일 연속 사용 중');
+  });
+});
+
+describe('the kept span of the last streak', () => {
+  const SPAN_KEY = 'df_streakSpan';
+  const keyBack = (back: number) => dateKeyOf(NOW - back * DAY);
+  const streakDays = (n: number) =>
+    Array.from({ length: n }, (_, back) => practised(`s${back}`, back * DAY + 1000));
+
+  it('is kept after a walk and spares its days the next time', async () => {
+    const s = await bootWith(streakDays(60));
+    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
+      from: keyBack(59),
+      to: keyBack(1),
+      n: 59,
+    });
+    const walks = vi.spyOn(FakeIDBIndex.prototype, 'openKeyCursor');
+    // A day later, with a record for it: the span still holds, only the days around it are read.
+    await s.db.idbAdd(practised('next', -DAY + 1000));
+    expect(await s.panel.streakStored(NOW + DAY)).toEqual({ streak: 61, today: true });
+    const ranges = walks.mock.calls.map(([range]) => range as IDBKeyRange);
+    expect(ranges.length).toBeGreaterThan(0);
+    for (const r of ranges) expect(r.lower > keyBack(1) || r.upper < keyBack(59)).toBe(true);
+    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
+      from: keyBack(59),
+      to: keyBack(0),
+      n: 60,
+    });
+  });
+
+  it.each([
+    [
+      'a count that no longer matches',
+      (n: number) => JSON.stringify({ from: keyBack(40), to: keyBack(1), n: n + 1 }),
+    ],
+    [
+      'a span over days that hold nothing',
+      () => JSON.stringify({ from: keyBack(90), to: keyBack(50), n: 0 }),
+    ],
+    ['an unreadable value', () => '{from'],
+    ['a value of the wrong shape', () => JSON.stringify({ from: 3, to: keyBack(1), n: 'x' })],
+  ])('is walked afresh on %s', async (_n, stale) => {
+    const s = await bootWith(streakDays(20));
+    localStorage.setItem(SPAN_KEY, stale(19));
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 20, today: true });
+    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
+      from: keyBack(19),
+      to: keyBack(1),
+      n: 19,
+    });
+  });
+
+  it('is dropped once no day before today continues the streak', async () => {
+    const s = await bootWith(streakDays(5));
+    expect(localStorage.getItem(SPAN_KEY)).not.toBeNull();
+    const yesterday = (await s.db.idbGetDay(keyBack(1))).map((r) => r.id);
+    await s.db.idbDelete(yesterday);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 1, today: true });
+    expect(localStorage.getItem(SPAN_KEY)).toBeNull();
   });
 });
