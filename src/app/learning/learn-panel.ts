@@ -8,7 +8,7 @@ import { refreshRecordTools } from '../log/days';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
 import { dateKeyOf, todayKey } from '../store/dates';
-import { idbCountDayRange, idbCountFromNewest, idbDaysIn, idbGetAll, idbGetDay } from '../store/db';
+import { type DaySpan, idbCountFromNewest, idbDayRunKept, idbGetAll, idbGetDay } from '../store/db';
 import { readKey, removeKey, store2, writeKey } from '../store/preferences';
 import { startPractice } from './practice';
 import { streakFrom, type WeekReport, weekReportFrom } from './report';
@@ -105,15 +105,9 @@ export function countDueStored(now: number): Promise<number> {
 // The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all.
 const STREAK_SPAN_KEY = 'df_streakSpan';
 
-interface StreakSpan {
-  from: string;
-  to: string;
-  n: number;
-}
-
-function readStreakSpan(): StreakSpan | null {
+function readStreakSpan(): DaySpan | null {
   try {
-    const v = JSON.parse(readKey(STREAK_SPAN_KEY) ?? 'null') as Partial<StreakSpan> | null;
+    const v = JSON.parse(readKey(STREAK_SPAN_KEY) ?? 'null') as Partial<DaySpan> | null;
     if (v && typeof v.from === 'string' && typeof v.to === 'string' && typeof v.n === 'number') {
       return { from: v.from, to: v.to, n: v.n };
     }
@@ -124,71 +118,20 @@ function readStreakSpan(): StreakSpan | null {
 }
 
 /**
- * The kept span when the index still holds exactly its count of records over its days: a record gone from
- * it (or one come into it) changes the count and the span is walked afresh.
- */
-async function validStreakSpan(): Promise<StreakSpan | null> {
-  const span = readStreakSpan();
-  if (!span || span.n <= 0) return null;
-  return (await idbCountDayRange(span.from, span.to)) === span.n ? span : null;
-}
-
-/**
  * The streak and whether today holds a record, as streakFrom and hasRecordToday would give them over every
- * record, from the day index alone: the days from today back are read in growing spans, each span's
- * distinct days in one forward walk of the index, until the streak breaks. Days inside the kept span of the
- * last streak are known to hold records and are not read; the span is kept afresh when it changed.
+ * record, from the day index alone, until the streak breaks. The streak's days before today are kept with
+ * their record count: while the count matches, the next reading skips them; a record gone from them (or
+ * come into them) changes the count and they are read afresh.
  */
 export async function streakStored(now: number): Promise<{ streak: number; today: boolean }> {
-  const keyAt = (back: number) => dateKeyOf(now - back * DAY_MS);
-  const known = await validStreakSpan();
-  const isKnown = (k: string) => known !== null && k >= known.from && k <= known.to;
-  let streak = 0;
-  let today = false;
-  let newest = -1;
-  let present = new Set<string>();
-  let low = '';
-  let high = '';
-  let size = 8;
-  for (let back = 0; ; back++) {
-    const k = keyAt(back);
-    let held = isKnown(k);
-    if (!held) {
-      if (!(k >= low && k <= high)) {
-        high = k;
-        low = keyAt(back + size - 1);
-        // Days inside the kept span need no reading.
-        if (known && k > known.to && low <= known.to) low = `${known.to}\u0000`;
-        present = new Set(await idbDaysIn(low, high));
-        size *= 4;
-      }
-      held = present.has(k);
-    }
-    if (back === 0 && !held) continue;
-    if (!held) break;
-    if (back === 0) today = true;
-    else if (newest < 0) newest = back;
-    streak++;
+  const kept = readStreakSpan();
+  const { first, run, span } = await idbDayRunKept((back) => dateKeyOf(now - back * DAY_MS), kept);
+  if (!span) {
+    if (kept !== null || readKey(STREAK_SPAN_KEY) !== null) removeKey(STREAK_SPAN_KEY);
+  } else if (!kept || kept.from !== span.from || kept.to !== span.to || kept.n !== span.n) {
+    writeKey(STREAK_SPAN_KEY, JSON.stringify(span));
   }
-  await keepStreakSpan(
-    known,
-    newest < 0 ? null : { from: keyAt(streak - (today ? 1 : 0)), to: keyAt(newest) },
-  );
-  return { streak, today };
-}
-
-/** Keeps the streak's days before today, counting their records only when the span differs from the kept one. */
-async function keepStreakSpan(
-  known: StreakSpan | null,
-  days: { from: string; to: string } | null,
-): Promise<void> {
-  if (!days) {
-    if (readKey(STREAK_SPAN_KEY) !== null) removeKey(STREAK_SPAN_KEY);
-    return;
-  }
-  if (known && known.from === days.from && known.to === days.to) return;
-  const n = await idbCountDayRange(days.from, days.to);
-  writeKey(STREAK_SPAN_KEY, JSON.stringify({ ...days, n }));
+  return { streak: run, today: first };
 }
 
 /** Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was. */

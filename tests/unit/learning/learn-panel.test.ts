@@ -1,4 +1,8 @@
-import { IDBIndex as FakeIDBIndex, IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
+import {
+  IDBDatabase as FakeIDBDatabase,
+  IDBIndex as FakeIDBIndex,
+  IDBObjectStore as FakeIDBObjectStore,
+} from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { hasRecordToday, streakFrom } from '../../../src/app/learning/report';
 import { dateKeyOf } from '../../../src/app/store/dates';
@@ -296,10 +300,12 @@ describe('the streak read from the day index', () => {
         vi.spyOn(FakeIDBIndex.prototype, 'get'),
         vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
       ];
+      const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
       const got = await s.panel.streakStored(NOW);
       expect(got).toEqual({ streak, today });
-      // The same figures as over every record, from reads that load none.
+      // The same figures as over every record, from one transaction that loads none.
       expect(got).toEqual({ streak: streakFrom(records, NOW), today: hasRecordToday(records, NOW) });
+      expect(transactions).toHaveBeenCalledTimes(1);
       for (const load of loads) expect(load).not.toHaveBeenCalled();
     },
     30_000,
