@@ -8,8 +8,8 @@ import { refreshRecordTools } from '../log/days';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
 import { dateKeyOf, todayKey } from '../store/dates';
-import { idbCountFromNewest, idbDaysPresent, idbGetAll, idbGetDay } from '../store/db';
-import { store2 } from '../store/preferences';
+import { type DaySpan, idbCountFromNewest, idbDayRunKept, idbGetAll, idbGetDay } from '../store/db';
+import { readKey, removeKey, store2, writeKey } from '../store/preferences';
 import { startPractice } from './practice';
 import { streakFrom, type WeekReport, weekReportFrom } from './report';
 import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';
@@ -102,27 +102,36 @@ export function countDueStored(now: number): Promise<number> {
   return idbCountFromNewest((rec) => countDue([rec], now) > 0, SESSION_MAX);
 }
 
+// The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all.
+const STREAK_SPAN_KEY = 'df_streakSpan';
+
+function readStreakSpan(): DaySpan | null {
+  try {
+    const v = JSON.parse(readKey(STREAK_SPAN_KEY) ?? 'null') as Partial<DaySpan> | null;
+    if (v && typeof v.from === 'string' && typeof v.to === 'string' && typeof v.n === 'number') {
+      return { from: v.from, to: v.to, n: v.n };
+    }
+  } catch {
+    /* an unreadable span is no span */
+  }
+  return null;
+}
+
 /**
  * The streak and whether today holds a record, as streakFrom and hasRecordToday would give them over every
- * record, from the day index alone: the days from today back are looked up in growing batches, each batch
- * in one transaction, until the streak breaks.
+ * record, from the day index alone, until the streak breaks. The streak's days before today are kept with
+ * their record count: while the count matches, the next reading skips them; a record gone from them (or
+ * come into them) changes the count and they are read afresh.
  */
 export async function streakStored(now: number): Promise<{ streak: number; today: boolean }> {
-  const keyAt = (back: number) => dateKeyOf(now - back * DAY_MS);
-  let streak = 0;
-  let today = false;
-  let from = 0;
-  for (let size = 8; ; size *= 4) {
-    const present = await idbDaysPresent(Array.from({ length: size }, (_, i) => keyAt(from + i)));
-    for (let i = 0; i < size; i++) {
-      const back = from + i;
-      if (back === 0 && !present[i]) continue;
-      if (!present[i]) return { streak, today };
-      if (back === 0) today = true;
-      streak++;
-    }
-    from += size;
+  const kept = readStreakSpan();
+  const { first, run, span } = await idbDayRunKept((back) => dateKeyOf(now - back * DAY_MS), kept);
+  if (!span) {
+    if (kept !== null || readKey(STREAK_SPAN_KEY) !== null) removeKey(STREAK_SPAN_KEY);
+  } else if (!kept || kept.from !== span.from || kept.to !== span.to || kept.n !== span.n) {
+    writeKey(STREAK_SPAN_KEY, JSON.stringify(span));
   }
+  return { streak: run, today: first };
 }
 
 /** Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was. */

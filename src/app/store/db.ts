@@ -400,6 +400,100 @@ export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]>
   return reqs.map((r) => r.result !== undefined);
 }
 
+/** Days from `from` to `to` (both included) that all held a record, `n` records in all, when last read. */
+export interface DaySpan {
+  from: string;
+  to: string;
+  n: number;
+}
+
+/**
+ * Whether the day `keyAt(0)` holds a record, how many of the days `keyAt(start)`, `keyAt(start + 1)`, …
+ * hold one in a row (`start` is 0 when the first day holds a record, 1 otherwise), and the span of that run
+ * before the first day. `keyAt` must give a key at or below the one before it. A `kept` span whose record
+ * count still matches is taken as held without reading its days; the others are read in growing spans of
+ * distinct keys. Everything, the count of the new span too, is read in one transaction, so no write falls
+ * between the check and the new count. Loads no record.
+ */
+export async function idbDayRunKept(
+  keyAt: (back: number) => string,
+  kept: DaySpan | null,
+): Promise<{ first: boolean; run: number; span: DaySpan | null }> {
+  let first = false;
+  let run = 0;
+  let span: DaySpan | null = null;
+  await inTransaction('readonly', (store) => {
+    const index = store.index(DAY_INDEX);
+    let known: DaySpan | null = null;
+    let back = 0;
+    let newest = -1;
+    let present = new Set<string>();
+    let low = '';
+    let high = '';
+    let size = 8;
+    const finish = () => {
+      if (newest < 0) return;
+      const from = keyAt(first ? run - 1 : run);
+      const to = keyAt(newest);
+      if (known && known.from === from && known.to === to) {
+        span = known;
+        return;
+      }
+      const req = index.count(IDBKeyRange.bound(from, to));
+      req.onsuccess = () => {
+        span = { from, to, n: req.result };
+      };
+    };
+    const step = (): void => {
+      for (; ; back++) {
+        const k = keyAt(back);
+        let held = known !== null && k >= known.from && k <= known.to;
+        if (!held) {
+          if (!(k >= low && k <= high)) {
+            high = k;
+            low = keyAt(back + size - 1);
+            // Days inside the kept span need no reading.
+            if (known && k > known.to && low <= known.to) low = `${known.to}\u0000`;
+            size *= 4;
+            const days = new Set<string>();
+            const req = index.openKeyCursor(IDBKeyRange.bound(low, high), 'nextunique');
+            req.onsuccess = () => {
+              const cursor = req.result;
+              if (cursor) {
+                days.add(cursor.key as string);
+                cursor.continue();
+                return;
+              }
+              present = days;
+              step();
+            };
+            return;
+          }
+          held = present.has(k);
+        }
+        if (back === 0 && !held) continue;
+        if (!held) {
+          finish();
+          return;
+        }
+        if (back === 0) first = true;
+        else if (newest < 0) newest = back;
+        run++;
+      }
+    };
+    if (!kept || kept.n <= 0 || kept.from > kept.to) {
+      step();
+      return;
+    }
+    const check = index.count(IDBKeyRange.bound(kept.from, kept.to));
+    check.onsuccess = () => {
+      if (check.result === kept.n) known = kept;
+      step();
+    };
+  });
+  return { first, run, span };
+}
+
 /**
  * How many records `match` accepts, walking from the highest id down and stopping once `limit` are found:
  * a count that is capped reads only as far back as it needs.

@@ -1,5 +1,11 @@
-import { IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
+import {
+  IDBDatabase as FakeIDBDatabase,
+  IDBIndex as FakeIDBIndex,
+  IDBObjectStore as FakeIDBObjectStore,
+} from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
+import { hasRecordToday, streakFrom } from '../../../src/app/learning/report';
+import { dateKeyOf } from '../../../src/app/store/dates';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { settle } from '../../harness/clock';
 import { bootWith, DAY, NOW, sentence, TODAY } from './learning-app';
@@ -259,5 +265,126 @@ describe('the start-up nudge', () => {
     const s = await bootWith(records);
     expect(s.app.text('learnBadge')).toBe('20');
     expect(s.app.text('statusText')).toBe('🔥 5일 연속 사용 중 · 🎓 복습할 문장 20개');
+  });
+});
+
+describe('the streak read from the day index', () => {
+  /** One record on each listed day (days back from NOW, negative for days ahead), `perDay` on each. */
+  const onDaysBack = (days: number[], perDay = 1) =>
+    days.flatMap((back) =>
+      Array.from({ length: perDay }, (_, i) => practised(`d${back}-${i}`, back * DAY + (i + 1) * 1000)),
+    );
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  it.each([
+    ['an unbroken 2,000 days up to today', range(0, 2000), 1, 2000, true],
+    ['800 days ending yesterday', range(1, 801), 1, 800, false],
+    ['a gap 300 days back in 800', [...range(0, 300), ...range(301, 800)], 1, 300, true],
+    ['a gap yesterday, long history behind it', [0, ...range(2, 500)], 1, 1, true],
+    ['neither today nor yesterday', range(2, 40), 1, 0, false],
+    ['days ahead of today above a streak', [-3, -1, ...range(0, 12)], 1, 12, true],
+    ['days ahead of today, none yet today', [-1, ...range(1, 6)], 1, 5, false],
+    ['several records on every day', range(0, 30), 4, 30, true],
+    ['one record, yesterday', [1], 1, 1, false],
+    ['no records', [], 1, 0, false],
+  ])(
+    '%s',
+    async (_n, days, perDay, streak, today) => {
+      const records = onDaysBack(days, perDay);
+      const s = await bootWith(records);
+      const loads = [
+        vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
+        vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
+        vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
+        vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
+        vi.spyOn(FakeIDBIndex.prototype, 'get'),
+        vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
+      ];
+      const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
+      const got = await s.panel.streakStored(NOW);
+      expect(got).toEqual({ streak, today });
+      // The same figures as over every record, from one transaction that loads none.
+      expect(got).toEqual({ streak: streakFrom(records, NOW), today: hasRecordToday(records, NOW) });
+      expect(transactions).toHaveBeenCalledTimes(1);
+      for (const load of loads) expect(load).not.toHaveBeenCalled();
+    },
+    30_000,
+  );
+
+  it('shows a 2,000-day streak in the nudge', async () => {
+    const s = await bootWith(onDaysBack(range(0, 2000)));
+    expect(s.app.text('statusText')).toBe('🔥 2000일 연속 사용 중');
+  }, 30_000);
+
+  it('shortens the streak once a day inside it loses its last record', async () => {
+    const records = onDaysBack(range(0, 10), 2);
+    const s = await bootWith(records);
+    expect(s.app.text('statusText')).toBe('🔥 10일 연속 사용 중');
+    const fourBack = records.filter((r) => r.kr.startsWith('d4-')).map((r) => r.id);
+    await s.db.idbDelete(fourBack.slice(0, 1));
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 10, today: true });
+    await s.db.idbDelete(fourBack.slice(1));
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 4, today: true });
+    await s.panel.showStreakNudge();
+    expect(s.app.text('statusText')).toBe('🔥 4일 연속 사용 중');
+  });
+});
+
+describe('the kept span of the last streak', () => {
+  const SPAN_KEY = 'df_streakSpan';
+  const keyBack = (back: number) => dateKeyOf(NOW - back * DAY);
+  const streakDays = (n: number) =>
+    Array.from({ length: n }, (_, back) => practised(`s${back}`, back * DAY + 1000));
+
+  it('is kept after a walk and spares its days the next time', async () => {
+    const s = await bootWith(streakDays(60));
+    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
+      from: keyBack(59),
+      to: keyBack(1),
+      n: 59,
+    });
+    const walks = vi.spyOn(FakeIDBIndex.prototype, 'openKeyCursor');
+    // A day later, with a record for it: the span still holds, only the days around it are read.
+    await s.db.idbAdd(practised('next', -DAY + 1000));
+    expect(await s.panel.streakStored(NOW + DAY)).toEqual({ streak: 61, today: true });
+    const ranges = walks.mock.calls.map(([range]) => range as IDBKeyRange);
+    expect(ranges.length).toBeGreaterThan(0);
+    for (const r of ranges) expect(r.lower > keyBack(1) || r.upper < keyBack(59)).toBe(true);
+    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
+      from: keyBack(59),
+      to: keyBack(0),
+      n: 60,
+    });
+  });
+
+  it.each([
+    [
+      'a count that no longer matches',
+      (n: number) => JSON.stringify({ from: keyBack(40), to: keyBack(1), n: n + 1 }),
+    ],
+    [
+      'a span over days that hold nothing',
+      () => JSON.stringify({ from: keyBack(90), to: keyBack(50), n: 0 }),
+    ],
+    ['an unreadable value', () => '{from'],
+    ['a value of the wrong shape', () => JSON.stringify({ from: 3, to: keyBack(1), n: 'x' })],
+  ])('is walked afresh on %s', async (_n, stale) => {
+    const s = await bootWith(streakDays(20));
+    localStorage.setItem(SPAN_KEY, stale(19));
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 20, today: true });
+    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
+      from: keyBack(19),
+      to: keyBack(1),
+      n: 19,
+    });
+  });
+
+  it('is dropped once no day before today continues the streak', async () => {
+    const s = await bootWith(streakDays(5));
+    expect(localStorage.getItem(SPAN_KEY)).not.toBeNull();
+    const yesterday = (await s.db.idbGetDay(keyBack(1))).map((r) => r.id);
+    await s.db.idbDelete(yesterday);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 1, today: true });
+    expect(localStorage.getItem(SPAN_KEY)).toBeNull();
   });
 });
