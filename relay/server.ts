@@ -59,6 +59,20 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The headers of an answer without extra ones, as a flat name, value list; the last value is the length,
+ * set just before each use (the list is read at once by writeHead, which copies it into the head).
+ */
+const ANSWER_HEADERS: (string | number)[] = [
+  ...Object.entries(SECURITY_HEADERS).flat(),
+  'Content-Type',
+  JSON_TYPE,
+  'Content-Length',
+  0,
+];
+
 const ROUTES = new Set(['/translate', '/usage', '/healthz']);
 
 const reply = (status: number, message: string, extra: Partial<Reply> = {}): Reply => ({
@@ -181,7 +195,9 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     }
     if (typeof text !== 'string' || text.trim() === '') return reply(400, MESSAGES.noText);
     const sentence = text.trim();
-    if ([...sentence].length > MAX_TEXT_CHARS) return reply(413, MESSAGES.textTooLong);
+    // Counted in code points; a text of no more UTF-16 units than the limit has no more code points either.
+    if (sentence.length > MAX_TEXT_CHARS && [...sentence].length > MAX_TEXT_CHARS)
+      return reply(413, MESSAGES.textTooLong);
 
     const limit = config.dailyLimit;
     const key: QuotaKey = { uid: who.uid, day: quotaDay(now(), config.timeZone) };
@@ -230,14 +246,22 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
   function send(res: ServerResponse, r: Reply): void {
     if (res.headersSent) return;
     const text = JSON.stringify(r.body);
-    res.writeHead(r.status, {
-      ...SECURITY_HEADERS,
-      ...r.headers,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-      // Shutting down: the client should open its next request elsewhere.
-      ...(r.close || closing ? { Connection: 'close' } : {}),
-    });
+    const length = Buffer.byteLength(text);
+    // Shutting down: the client should open its next request elsewhere.
+    const close = r.close || closing;
+    if (r.headers === undefined && !close) {
+      // The common answer: the fixed headers as one list, the length at its end, nothing merged per request.
+      ANSWER_HEADERS[ANSWER_HEADERS.length - 1] = length;
+      res.writeHead(r.status, ANSWER_HEADERS);
+    } else {
+      res.writeHead(r.status, {
+        ...SECURITY_HEADERS,
+        ...r.headers,
+        'Content-Type': JSON_TYPE,
+        'Content-Length': length,
+        ...(close ? { Connection: 'close' } : {}),
+      });
+    }
     res.end(text);
   }
 
@@ -269,19 +293,23 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     },
     (req, res) => {
       const started = performance.now();
-      let path = '';
-      try {
-        path = new URL(req.url ?? '/', 'http://relay').pathname;
-      } catch {
-        /* an unparsable target: answered as an unknown path */
+      // The routes' own targets are their paths; anything else is parsed.
+      let path = req.url ?? '/';
+      if (!ROUTES.has(path)) {
+        try {
+          path = new URL(path, 'http://relay').pathname;
+        } catch {
+          path = ''; // an unparsable target: answered as an unknown path
+        }
       }
       handle(req, res, path).then((r) => {
         send(res, r);
         if (r.close) res.once('finish', () => req.socket.destroySoon());
         // Only the known routes are named: any other path could carry whatever a caller put in it.
         const shown = ROUTES.has(path) ? path : '-';
-        const ms = (performance.now() - started).toFixed(1);
-        log(JSON.stringify({ method: req.method, path: shown, status: r.status, ms: Number(ms) }));
+        const ms = Number((performance.now() - started).toFixed(1));
+        // Written out by hand: the method is an HTTP token and the path one of the routes or '-'.
+        log(`{"method":${JSON.stringify(req.method)},"path":"${shown}","status":${r.status},"ms":${ms}}`);
       });
     },
   );
