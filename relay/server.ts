@@ -59,6 +59,10 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
+/** How long a log line may wait for others, and how much may gather before it is written at once. */
+const LOG_BATCH_MS = 100;
+const LOG_BATCH_CHARS = 32 * 1024;
+
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
@@ -88,12 +92,16 @@ class Refusal extends Error {
 }
 
 /**
- * Log lines gathered over one turn of the event loop and written together: standard output on a pipe is
- * written synchronously, and one write per request would cost a system call each.
+ * Log lines gathered and written together, a few times a second or once enough have come: standard output
+ * on a file or a pipe is written synchronously, and a write per request, or per turn of the event loop
+ * under load, would cost a system call each. Shutdown writes what is left.
  */
 function batchedStdout(): { line: (text: string) => void; flush: () => void } {
   let pending = '';
+  let timer: NodeJS.Timeout | null = null;
   const flush = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
     if (pending === '') return;
     const text = pending;
     pending = '';
@@ -101,8 +109,9 @@ function batchedStdout(): { line: (text: string) => void; flush: () => void } {
   };
   return {
     line: (text) => {
-      if (pending === '') setImmediate(flush);
       pending += `${text}\n`;
+      if (pending.length >= LOG_BATCH_CHARS) flush();
+      else timer ??= setTimeout(flush, LOG_BATCH_MS);
     },
     flush,
   };

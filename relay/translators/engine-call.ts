@@ -56,22 +56,30 @@ function targetOf(url: string): Target {
   return target;
 }
 
-/** The fixed headers of a call, merged once per headers object. */
-const fixedHeaders = new WeakMap<Record<string, string>, OutgoingHttpHeaders>();
-
-function headersOf(headers: Record<string, string>, length: number): OutgoingHttpHeaders {
-  let fixed = fixedHeaders.get(headers);
-  if (fixed === undefined) {
-    fixed = { ...headers, 'Content-Type': 'application/json', Accept: 'application/json' };
-    fixedHeaders.set(headers, fixed);
-  }
-  return { ...fixed, 'Content-Length': length };
-}
-
 interface Answer {
   status: number;
   retryAfter: string | undefined;
   text: string;
+}
+
+/**
+ * The headers of a call, merged once per headers object. Its Content-Length is set just before each
+ * request: the request copies the headers as it is made, so one object serves every call.
+ */
+const fixedHeaders = new WeakMap<Record<string, string>, OutgoingHttpHeaders>();
+
+function headersOf(headers: Record<string, string>): OutgoingHttpHeaders {
+  let fixed = fixedHeaders.get(headers);
+  if (fixed === undefined) {
+    fixed = {
+      ...headers,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'Content-Length': 0,
+    };
+    fixedHeaders.set(headers, fixed);
+  }
+  return fixed;
 }
 
 /**
@@ -108,13 +116,10 @@ class Deadline {
 
 class TimeUp extends Error {}
 
-function once(
-  target: Target,
-  headers: OutgoingHttpHeaders,
-  body: string,
-  deadline: Deadline,
-): Promise<Answer> {
+function once(target: Target, call: EngineCall, body: string, deadline: Deadline): Promise<Answer> {
   return new Promise((resolve, reject) => {
+    const headers = headersOf(call.headers);
+    headers['Content-Length'] = Buffer.byteLength(body);
     const req = (target.secure ? httpsRequest : httpRequest)({ ...target.options, headers });
     const fail = (err: Error) => {
       deadline.release();
@@ -178,7 +183,6 @@ async function attempts(
 ): Promise<string> {
   const target = targetOf(call.url);
   const body = typeof call.body === 'string' ? call.body : JSON.stringify(call.body);
-  const headers = headersOf(call.headers, Buffer.byteLength(body));
   let answer: Answer | null = null;
   for (let attempt = 0; attempt < 2 && !deadline.expired; attempt++) {
     if (attempt > 0) {
@@ -190,7 +194,7 @@ async function attempts(
       if (deadline.expired) break;
     }
     try {
-      answer = await once(target, headers, body, deadline);
+      answer = await once(target, call, body, deadline);
     } catch {
       if (deadline.expired) throw new EngineError('timeout', 'engine did not answer in time');
       answer = null; // a dropped connection: worth one more try
