@@ -240,7 +240,8 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     if (req.method !== 'POST') return reply(405, MESSAGES.methodNotAllowed, { headers: { Allow: 'POST' } });
     if (!rateLimit(clientAddress(req)))
       return reply(503, MESSAGES.tooManyRequests, { headers: { 'Retry-After': '60' } });
-    return path === '/translate' ? translate(req) : usage(req);
+    // Awaited rather than returned: an async function that returns a promise takes extra turns to settle.
+    return await (path === '/translate' ? translate(req) : usage(req));
   }
 
   function corsHeaders(req: IncomingMessage, res: ServerResponse): boolean {
