@@ -26,6 +26,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const USERS = Number(process.env.BENCH_USERS ?? 500);
 const FIXED_RATE = 1000;
 const PROJECT = 'demo-bench';
+const MODEL = 'bench-model';
 
 interface Served {
   child: ChildProcess;
@@ -173,13 +174,17 @@ async function main(): Promise<void> {
     TRANSLATOR: 'openai',
     OPENAI_BASE_URL: engine.url,
     OPENAI_API_KEY: 'bench-key',
+    OPENAI_MODEL: MODEL,
     JWKS_URL: jwks.url,
     QUOTA_STORE: store,
     DAILY_LIMIT: '1000000000',
     RATE_LIMIT_PER_MINUTE: '0',
   });
   const targets: [string, () => Promise<Served>][] = [
-    ['floor (bare node:http)', () => serve(floorJs, { ENGINE_URL: engine.url }, dir)],
+    [
+      'floor (bare node:http)',
+      () => serve(floorJs, { ENGINE_URL: engine.url, ENGINE_KEY: 'bench-key', ENGINE_MODEL: MODEL }, dir),
+    ],
     ['relay, memory store', () => serve(relayJs, relayEnv('memory'), dir)],
     ['relay, file store', () => serve(relayJs, relayEnv(`file:${join(dir, 'quota.json')}`), dir)],
     ['relay, redis store', () => serve(relayJs, relayEnv(`${redis.url}/0`), dir)],

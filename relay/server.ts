@@ -59,6 +59,24 @@ const SECURITY_HEADERS = {
   'Cross-Origin-Resource-Policy': 'cross-origin',
 };
 
+/** How long a log line may wait for others, and how much may gather before it is written at once. */
+const LOG_BATCH_MS = 100;
+const LOG_BATCH_CHARS = 32 * 1024;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The headers of an answer without extra ones, as a flat name, value list; the last value is the length,
+ * set just before each use (the list is read at once by writeHead, which copies it into the head).
+ */
+const ANSWER_HEADERS: (string | number)[] = [
+  ...Object.entries(SECURITY_HEADERS).flat(),
+  'Content-Type',
+  JSON_TYPE,
+  'Content-Length',
+  0,
+];
+
 const ROUTES = new Set(['/translate', '/usage', '/healthz']);
 
 const reply = (status: number, message: string, extra: Partial<Reply> = {}): Reply => ({
@@ -74,12 +92,16 @@ class Refusal extends Error {
 }
 
 /**
- * Log lines gathered over one turn of the event loop and written together: standard output on a pipe is
- * written synchronously, and one write per request would cost a system call each.
+ * Log lines gathered and written together, a few times a second or once enough have come: standard output
+ * on a file or a pipe is written synchronously, and a write per request, or per turn of the event loop
+ * under load, would cost a system call each. Shutdown writes what is left.
  */
 function batchedStdout(): { line: (text: string) => void; flush: () => void } {
   let pending = '';
+  let timer: NodeJS.Timeout | null = null;
   const flush = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
     if (pending === '') return;
     const text = pending;
     pending = '';
@@ -87,8 +109,9 @@ function batchedStdout(): { line: (text: string) => void; flush: () => void } {
   };
   return {
     line: (text) => {
-      if (pending === '') setImmediate(flush);
       pending += `${text}\n`;
+      if (pending.length >= LOG_BATCH_CHARS) flush();
+      else timer ??= setTimeout(flush, LOG_BATCH_MS);
     },
     flush,
   };
@@ -181,7 +204,9 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     }
     if (typeof text !== 'string' || text.trim() === '') return reply(400, MESSAGES.noText);
     const sentence = text.trim();
-    if ([...sentence].length > MAX_TEXT_CHARS) return reply(413, MESSAGES.textTooLong);
+    // Counted in code points; a text of no more UTF-16 units than the limit has no more code points either.
+    if (sentence.length > MAX_TEXT_CHARS && [...sentence].length > MAX_TEXT_CHARS)
+      return reply(413, MESSAGES.textTooLong);
 
     const limit = config.dailyLimit;
     const key: QuotaKey = { uid: who.uid, day: quotaDay(now(), config.timeZone) };
@@ -215,7 +240,8 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     if (req.method !== 'POST') return reply(405, MESSAGES.methodNotAllowed, { headers: { Allow: 'POST' } });
     if (!rateLimit(clientAddress(req)))
       return reply(503, MESSAGES.tooManyRequests, { headers: { 'Retry-After': '60' } });
-    return path === '/translate' ? translate(req) : usage(req);
+    // Awaited rather than returned: an async function that returns a promise takes extra turns to settle.
+    return await (path === '/translate' ? translate(req) : usage(req));
   }
 
   function corsHeaders(req: IncomingMessage, res: ServerResponse): boolean {
@@ -230,14 +256,22 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
   function send(res: ServerResponse, r: Reply): void {
     if (res.headersSent) return;
     const text = JSON.stringify(r.body);
-    res.writeHead(r.status, {
-      ...SECURITY_HEADERS,
-      ...r.headers,
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-      // Shutting down: the client should open its next request elsewhere.
-      ...(r.close || closing ? { Connection: 'close' } : {}),
-    });
+    const length = Buffer.byteLength(text);
+    // Shutting down: the client should open its next request elsewhere.
+    const close = r.close || closing;
+    if (r.headers === undefined && !close) {
+      // The common answer: the fixed headers as one list, the length at its end, nothing merged per request.
+      ANSWER_HEADERS[ANSWER_HEADERS.length - 1] = length;
+      res.writeHead(r.status, ANSWER_HEADERS);
+    } else {
+      res.writeHead(r.status, {
+        ...SECURITY_HEADERS,
+        ...r.headers,
+        'Content-Type': JSON_TYPE,
+        'Content-Length': length,
+        ...(close ? { Connection: 'close' } : {}),
+      });
+    }
     res.end(text);
   }
 
@@ -269,19 +303,23 @@ export async function startRelay(config: RelayConfig, opts: StartOptions = {}): 
     },
     (req, res) => {
       const started = performance.now();
-      let path = '';
-      try {
-        path = new URL(req.url ?? '/', 'http://relay').pathname;
-      } catch {
-        /* an unparsable target: answered as an unknown path */
+      // The routes' own targets are their paths; anything else is parsed.
+      let path = req.url ?? '/';
+      if (!ROUTES.has(path)) {
+        try {
+          path = new URL(path, 'http://relay').pathname;
+        } catch {
+          path = ''; // an unparsable target: answered as an unknown path
+        }
       }
       handle(req, res, path).then((r) => {
         send(res, r);
         if (r.close) res.once('finish', () => req.socket.destroySoon());
         // Only the known routes are named: any other path could carry whatever a caller put in it.
         const shown = ROUTES.has(path) ? path : '-';
-        const ms = (performance.now() - started).toFixed(1);
-        log(JSON.stringify({ method: req.method, path: shown, status: r.status, ms: Number(ms) }));
+        const ms = Number((performance.now() - started).toFixed(1));
+        // Written out by hand: the method is an HTTP token and the path one of the routes or '-'.
+        log(`{"method":${JSON.stringify(req.method)},"path":"${shown}","status":${r.status},"ms":${ms}}`);
       });
     },
   );

@@ -38,6 +38,8 @@ const FETCH_TIMEOUT_MS = 5_000;
 const CLOCK_TOLERANCE_S = 5;
 const MAX_TOKEN_CHARS = 8192;
 const MAX_UID_CHARS = 128;
+/** The end of a token its cache entry is found by: a third of a 2048-bit signature. */
+const CACHE_KEY_CHARS = 120;
 /** Verified tokens remembered at most; past it the oldest are forgotten first. */
 export const MAX_REMEMBERED_TOKENS = 10_000;
 
@@ -52,13 +54,16 @@ export function createVerifier(opts: VerifierOptions): Verifier {
   let keys: { kids: Set<string>; getter: KeyGetter; expiresAt: number } | null = null;
   let lastFetchAt = Number.NEGATIVE_INFINITY;
   let inFlight: Promise<void> | null = null;
-  // token → who it names, until when (s) and under which key; Map order is the order of insertion.
-  const passed = new Map<string, { identity: Identity; exp: number; kid: string }>();
+  // token's end → the token, who it names, until when (s) and under which key; Map order is the order of
+  // insertion. Keyed by the end of the signature, not the whole token: a map hashes its key on every
+  // look-up, and a token is about a kilobyte. The whole token is then compared with the one remembered.
+  const passed = new Map<string, { token: string; identity: Identity; exp: number; kid: string }>();
+  const keyOf = (token: string) => token.slice(-CACHE_KEY_CHARS);
 
   /** A token verified before, still in date and signed by a key of a key set that is itself in date. */
   function remembered(token: string): Identity | null {
-    const entry = passed.get(token);
-    if (entry === undefined) return null;
+    const entry = passed.get(keyOf(token));
+    if (entry === undefined || entry.token !== token) return null;
     const t = now();
     if (
       t / 1000 < entry.exp + CLOCK_TOLERANCE_S &&
@@ -67,14 +72,16 @@ export function createVerifier(opts: VerifierOptions): Verifier {
       keys.kids.has(entry.kid)
     )
       return entry.identity;
-    passed.delete(token);
+    passed.delete(keyOf(token));
     return null;
   }
 
   function remember(token: string, identity: Identity, exp: number, kid: string): void {
     // The oldest makes room: tokens last an hour each, so it is also the first to run out.
     if (passed.size >= MAX_REMEMBERED_TOKENS) passed.delete(passed.keys().next().value as string);
-    passed.set(token, { identity, exp, kid });
+    const key = keyOf(token);
+    passed.delete(key); // a token of the same end, however unlikely, takes its place as the newest
+    passed.set(key, { token, identity, exp, kid });
   }
 
   async function fetchKeys(): Promise<void> {

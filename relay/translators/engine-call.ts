@@ -1,7 +1,13 @@
 // One JSON POST to a translation engine over a kept-alive connection: a time limit over the whole call,
 // one retry after a short pause when the engine answers 429 or 5xx or drops the connection, and every
 // failure turned into an EngineError. Error texts name statuses only, never a key or a sentence.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type RequestOptions,
+} from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { EngineError } from './translator';
 
@@ -14,14 +20,66 @@ const MAX_RETRY_PAUSE_MS = 2_000;
 export interface EngineCall {
   url: string;
   headers: Record<string, string>;
+  /** Sent as JSON; a string is taken as JSON already written (an engine that builds its body itself). */
   body: unknown;
   timeoutMs: number;
+}
+
+/** Where one engine address sends to, worked out once: parsing an address costs more than the call's JS. */
+interface Target {
+  secure: boolean;
+  options: RequestOptions;
+}
+
+const targets = new Map<string, Target>();
+
+function targetOf(url: string): Target {
+  let target = targets.get(url);
+  if (target === undefined) {
+    const u = new URL(url);
+    const secure = u.protocol === 'https:';
+    target = {
+      secure,
+      options: {
+        protocol: u.protocol,
+        hostname: u.hostname.startsWith('[') ? u.hostname.slice(1, -1) : u.hostname,
+        port: u.port === '' ? undefined : Number(u.port),
+        path: `${u.pathname}${u.search}`,
+        method: 'POST',
+        agent: secure ? httpsAgent : httpAgent,
+      },
+    };
+    // A handful of engine addresses at most; the bound only guards against a caller that varies them.
+    if (targets.size >= 64) targets.clear();
+    targets.set(url, target);
+  }
+  return target;
 }
 
 interface Answer {
   status: number;
   retryAfter: string | undefined;
   text: string;
+}
+
+/**
+ * The headers of a call, merged once per headers object. Its Content-Length is set just before each
+ * request: the request copies the headers as it is made, so one object serves every call.
+ */
+const fixedHeaders = new WeakMap<Record<string, string>, OutgoingHttpHeaders>();
+
+function headersOf(headers: Record<string, string>): OutgoingHttpHeaders {
+  let fixed = fixedHeaders.get(headers);
+  if (fixed === undefined) {
+    fixed = {
+      ...headers,
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'Content-Length': 0,
+    };
+    fixedHeaders.set(headers, fixed);
+  }
+  return fixed;
 }
 
 /**
@@ -58,19 +116,11 @@ class Deadline {
 
 class TimeUp extends Error {}
 
-function once(url: URL, headers: Record<string, string>, body: string, deadline: Deadline): Promise<Answer> {
+function once(target: Target, call: EngineCall, body: string, deadline: Deadline): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const secure = url.protocol === 'https:';
-    const req = (secure ? httpsRequest : httpRequest)(url, {
-      method: 'POST',
-      agent: secure ? httpsAgent : httpAgent,
-      headers: {
-        ...headers,
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        'Content-Length': Buffer.byteLength(body),
-      },
-    });
+    const headers = headersOf(call.headers);
+    headers['Content-Length'] = Buffer.byteLength(body);
+    const req = (target.secure ? httpsRequest : httpRequest)({ ...target.options, headers });
     const fail = (err: Error) => {
       deadline.release();
       reject(err);
@@ -89,7 +139,8 @@ function once(url: URL, headers: Record<string, string>, body: string, deadline:
       res.once('end', () => {
         deadline.release();
         const retryAfter = res.headers['retry-after'];
-        resolve({ status: res.statusCode ?? 0, retryAfter, text: Buffer.concat(chunks).toString('utf8') });
+        const text = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, retryAfter, text });
       });
     });
     req.end(body);
@@ -130,8 +181,8 @@ async function attempts(
   pick: (json: unknown) => string | null,
   deadline: Deadline,
 ): Promise<string> {
-  const url = new URL(call.url);
-  const body = JSON.stringify(call.body);
+  const target = targetOf(call.url);
+  const body = typeof call.body === 'string' ? call.body : JSON.stringify(call.body);
   let answer: Answer | null = null;
   for (let attempt = 0; attempt < 2 && !deadline.expired; attempt++) {
     if (attempt > 0) {
@@ -143,7 +194,7 @@ async function attempts(
       if (deadline.expired) break;
     }
     try {
-      answer = await once(url, call.headers, body, deadline);
+      answer = await once(target, call, body, deadline);
     } catch {
       if (deadline.expired) throw new EngineError('timeout', 'engine did not answer in time');
       answer = null; // a dropped connection: worth one more try

@@ -17,6 +17,11 @@ export function cleanSentence(content: string): string {
   return line.trim().replace(WRAPPING_QUOTES, '').trim();
 }
 
+function pick(json: unknown): string | null {
+  const content = at(json, 'choices', 0, 'message', 'content');
+  return typeof content === 'string' ? cleanSentence(content) : null;
+}
+
 export function openaiTranslator(opts: {
   baseUrl: string;
   apiKey: string;
@@ -24,26 +29,22 @@ export function openaiTranslator(opts: {
   timeoutMs: number;
 }): Translator {
   const headers: Record<string, string> = opts.apiKey ? { Authorization: `Bearer ${opts.apiKey}` } : {};
+  const url = `${opts.baseUrl}/chat/completions`;
+  // The body is the same but for the sentence: written once around a marker, the sentence put in per call.
+  const marker = '\u0000sentence\u0000';
+  const [head, tail] = JSON.stringify({
+    model: opts.model,
+    messages: [
+      { role: 'system', content: SYSTEM_PROMPT },
+      { role: 'user', content: marker },
+    ],
+    temperature: 0.2,
+  }).split(JSON.stringify(marker));
   return {
     translate: (korean) =>
       callEngine(
-        {
-          url: `${opts.baseUrl}/chat/completions`,
-          headers,
-          timeoutMs: opts.timeoutMs,
-          body: {
-            model: opts.model,
-            messages: [
-              { role: 'system', content: SYSTEM_PROMPT },
-              { role: 'user', content: korean },
-            ],
-            temperature: 0.2,
-          },
-        },
-        (json) => {
-          const content = at(json, 'choices', 0, 'message', 'content');
-          return typeof content === 'string' ? cleanSentence(content) : null;
-        },
+        { url, headers, timeoutMs: opts.timeoutMs, body: head + JSON.stringify(korean) + tail },
+        pick,
       ),
   };
 }
