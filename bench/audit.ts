@@ -13,6 +13,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
 import { serveStatic } from '../tests/browser/server';
+import { UNREACHABLE_CLOUD_CONFIG as CLOUD_CONFIG } from './cloud-config';
 
 type CategoryId = 'performance' | 'accessibility' | 'best-practices';
 const CATEGORIES: CategoryId[] = ['performance', 'accessibility', 'best-practices'];
@@ -36,18 +37,6 @@ interface Result {
   categories: Record<string, { score: number | null; auditRefs: AuditRef[] }>;
   audits: Record<string, AuditResult>;
 }
-
-// A filled-in configuration of a project that does not exist: the SDK loads and starts, and without a
-// signed-in user it has no reason to call out.
-const CLOUD_CONFIG = `window.MQ_API_URL = 'http://127.0.0.1:9';
-window.MQ_FIREBASE_CONFIG = ${JSON.stringify({
-  apiKey: 'demo-api-key',
-  authDomain: 'demo-bornik.firebaseapp.com',
-  projectId: 'demo-bornik',
-  storageBucket: 'demo-bornik.appspot.com',
-  messagingSenderId: '000000000000',
-  appId: '1:000000000000:web:0000000000000000',
-})};`;
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(process.env.AUDIT_DIST ?? resolve(root, 'dist'));

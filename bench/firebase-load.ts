@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
+import { UNREACHABLE_CLOUD_CONFIG as CLOUD_CONFIG } from './cloud-config';
 import { type Row, single } from './stats';
 
 interface ManifestChunk {
@@ -14,17 +15,6 @@ interface ManifestChunk {
   dynamicImports?: string[];
   isEntry?: boolean;
 }
-
-// A filled-in configuration of a project that does not exist; every host but this machine is unreachable.
-const CLOUD_CONFIG = `window.MQ_API_URL = 'http://127.0.0.1:9';
-window.MQ_FIREBASE_CONFIG = ${JSON.stringify({
-  apiKey: 'demo-api-key',
-  authDomain: 'demo-bornik.firebaseapp.com',
-  projectId: 'demo-bornik',
-  storageBucket: 'demo-bornik.appspot.com',
-  messagingSenderId: '000000000000',
-  appId: '1:000000000000:web:0000000000000000',
-})};`;
 
 /** The built files of the Firebase SDK: chunks of firebase packages and what only they import. */
 export function firebaseFiles(dist: string): { file: string; raw: number; gzip: number }[] {

@@ -4,7 +4,8 @@
 // one begins). Translation goes through the app's relay client to the in-page fake relay. Beside it, the
 // floor: one raw IndexedDB put and one raw card appended, per sentence, driven and awaited the same way.
 
-const DB_NAME = 'moonquill';
+import { rawDb } from './raw-db';
+
 const STORE = 'sentences';
 const WAIT_MS = 30_000;
 
@@ -166,17 +167,6 @@ export async function commitBatch(from: number, n: number): Promise<Batch> {
 }
 
 // ---- the floor ----
-
-let raw: Promise<IDBDatabase> | null = null;
-
-function rawDb(): Promise<IDBDatabase> {
-  raw ??= new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  return raw;
-}
 
 let rawBox: HTMLElement | null = null;
 

@@ -7,10 +7,10 @@ import { toDoc } from '../src/auth/documents';
 import { mergeWithCloud } from '../src/auth/merge';
 import type { SentenceRecord } from '../src/shared/record';
 import { FakeCloudBackend } from '../tests/fakes/cloud-backend';
+import { rawDb } from './raw-db';
 
 export { buildHistory, seedHistory } from './seed';
 
-const DB_NAME = 'moonquill';
 const STORE = 'sentences';
 const DAY_INDEX = 'dk';
 const LONG_WAIT_MS = 600_000;
@@ -80,17 +80,6 @@ export async function quiet(ms = 250): Promise<void> {
 }
 
 // ---- raw IndexedDB, on a connection of its own ----
-
-let raw: Promise<IDBDatabase> | null = null;
-
-function rawDb(): Promise<IDBDatabase> {
-  raw ??= new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-  return raw;
-}
 
 async function rawTx(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
   const tx = (await rawDb()).transaction(STORE, mode);
