@@ -17,10 +17,10 @@ import { type BrowserContext, type CDPSession, chromium, type Page } from 'playw
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
 import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
+import { kitCaller } from './kit-call';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
 type Kit = typeof import('./live-kit');
-type Callable = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
 
 const root = resolve(import.meta.dirname, '..');
 const SENTENCES = Number(process.env.BENCH_LIVE_SENTENCES ?? 4000);
@@ -35,19 +35,8 @@ function log(msg: string): void {
   process.stderr.write(`[bench:live] ${msg}\n`);
 }
 
-function call<K extends Callable>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Kit[K]>
-): Promise<Awaited<ReturnType<Kit[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const kit = (window as unknown as { mqLive: Record<string, (...x: unknown[]) => unknown> }).mqLive;
-      return kit[n](...a);
-    },
-    [name as string, args as unknown[]] as const,
-  ) as Promise<Awaited<ReturnType<Kit[K]>>>;
-}
+/** Calls one of the kit's functions in the page and returns its (serialised) result. */
+const call = kitCaller<Kit>('mqLive');
 
 async function metrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');

@@ -15,10 +15,10 @@ import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
 import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
 import { firebaseAtFirstScreen } from './firebase-load';
+import { kitCaller } from './kit-call';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
 type Kit = typeof import('./page-kit');
-type Callable = { [K in keyof Kit]: Kit[K] extends (...a: never[]) => unknown ? K : never }[keyof Kit];
 
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -38,19 +38,7 @@ const DELETE_COUNT = 500;
 const REFRESH_SETTLE_MS = 1500;
 
 /** Calls one of the kit's functions in the page and returns its (serialised) result. */
-function call<K extends Callable>(
-  page: Page,
-  name: K,
-  ...args: Parameters<Kit[K]>
-): Promise<Awaited<ReturnType<Kit[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const kit = (window as unknown as { mqBench: Record<string, (...x: unknown[]) => unknown> }).mqBench;
-      return kit[n](...a);
-    },
-    [name as string, args as unknown[]] as const,
-  ) as Promise<Awaited<ReturnType<Kit[K]>>>;
-}
+const call = kitCaller<Kit>('mqBench');
 
 interface StartTimes {
   cards: number | null;
