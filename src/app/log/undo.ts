@@ -5,7 +5,7 @@ import type { SentenceRecord } from '../../shared/record';
 import { emit } from '../events';
 import { onFailureShown } from '../platform/failures';
 import { showToast } from '../platform/toast';
-import { idbGetDay, idbPutRecords } from '../store/db';
+import { idbGetDays, idbPutRecords } from '../store/db';
 import { refreshRecordTools, showDays, viewDates } from './days';
 
 const UNDO_LABEL = '실행 취소';
@@ -18,14 +18,14 @@ export interface Deleted {
 }
 
 /**
- * Reads the stored records behind the cards about to be deleted (one read per day among them) and notes the
+ * Reads the stored records behind the cards about to be deleted (every day among them in one transaction) and notes the
  * viewed days. Call it before the deletion: its reads are then queued ahead of the deletion's write.
  */
 export function rememberDeletion(cards: readonly HTMLElement[], ids: readonly string[]): Promise<Deleted> {
   const viewed = [...viewDates];
   const wanted = new Set(ids);
   const days = [...new Set(cards.map((c) => c.dataset.date ?? ''))];
-  const reads = Promise.all(days.map((d) => idbGetDay(d))).then((perDay) => ({
+  const reads = idbGetDays(days).then((perDay) => ({
     records: perDay.flat().filter((rec) => wanted.has(rec.id)),
     viewed,
   }));

@@ -387,19 +387,6 @@ export function retryUnsaved(): Promise<void> {
   return retrying;
 }
 
-/**
- * Whether each listed day holds a record, in the list's order: one index lookup per day, all asked at once
- * in one transaction. Loads no record.
- */
-export async function idbDaysPresent(dks: readonly string[]): Promise<boolean[]> {
-  const reqs: IDBRequest<IDBValidKey | undefined>[] = [];
-  await inTransaction('readonly', (store) => {
-    const index = store.index(DAY_INDEX);
-    for (const dk of dks) reqs.push(index.getKey(dk));
-  });
-  return reqs.map((r) => r.result !== undefined);
-}
-
 /** Days from `from` to `to` (both included) that all held a record, `n` records in all, when last read. */
 export interface DaySpan {
   from: string;
