@@ -9,15 +9,19 @@
 //
 // Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),
 // BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of
-// one idle measuring window, 15; per-minute figures are that window extrapolated), BENCH_IDLE_RUNS (2),
-// BENCH_LIVE_ONLY ("day" or "idle"), BENCH_DIST (dist/).
+// one idle measuring window, 60: a whole minute, so what happens once per session, such as the note that
+// nothing was heard, counts once; a shorter window is extrapolated to a minute), BENCH_IDLE_RUNS (2),
+// BENCH_LIVE_ONLY ("day" or "idle"), BENCH_DIST (dist/), BENCH_LIVE_PROFILE_AT (with this many cards on
+// screen, print where the main thread's time goes over two extra batches, one traced and one profiled;
+// set at all, the same for idle listening, per second).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
 import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
 import { kitCaller } from './kit-call';
+import { profileWhile } from './profile';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
 type Kit = typeof import('./live-kit');
@@ -26,10 +30,12 @@ const root = resolve(import.meta.dirname, '..');
 const SENTENCES = Number(process.env.BENCH_LIVE_SENTENCES ?? 4000);
 const BATCH = Number(process.env.BENCH_LIVE_BATCH ?? 100);
 const FLOOR_EVERY = Number(process.env.BENCH_LIVE_FLOOR_EVERY ?? 500);
-const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 15);
+const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 2);
 const ONLY = process.env.BENCH_LIVE_ONLY;
+const PROFILE_AT = process.env.BENCH_LIVE_PROFILE_AT ? Number(process.env.BENCH_LIVE_PROFILE_AT) : null;
 const TARGET_MS = 10;
+const SETTLE_MS = 1000;
 
 function log(msg: string): void {
   process.stderr.write(`[bench:live] ${msg}\n`);
@@ -123,6 +129,7 @@ function formatLines(lines: Line[]): string {
 }
 
 async function liveDay(
+  browser: Browser,
   page: Page,
   cdp: CDPSession,
 ): Promise<{ lines: Line[]; rows: Row[]; checks: unknown }> {
@@ -134,6 +141,18 @@ async function liveDay(
   const t0 = Date.now();
   for (let from = 0; from < SENTENCES; from += BATCH) {
     const n = Math.min(BATCH, SENTENCES - from);
+    if (PROFILE_AT !== null && from === Math.floor(PROFILE_AT / BATCH) * BATCH && n >= 2) {
+      // This batch is profiled instead of measured: its first half traced, its second half profiled.
+      const half = Math.floor(n / 2);
+      let next = from;
+      const breakdown = await profileWhile(browser, page, cdp, half, async () => {
+        const k = next;
+        next += half;
+        await call(page, 'commitBatch', k, k === from ? half : n - half);
+      });
+      log(`where the time goes with ${from} cards on screen:\n${breakdown}`);
+      continue;
+    }
     if (from % FLOOR_EVERY === 0 || !floor) {
       loopMs = (await measured(cdp, n, () => call(page, 'emptyBatch', n))).window.grossMs;
       floor = (await measured(cdp, n, () => call(page, 'floorBatch', from, n), loopMs)).window;
@@ -255,7 +274,11 @@ async function liveDay(
   return { lines, rows, checks: { stored, sentences: SENTENCES } };
 }
 
-async function idleListening(page: Page, cdp: CDPSession): Promise<{ rows: Row[]; checks: unknown }> {
+async function idleListening(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ rows: Row[]; checks: unknown }> {
   const windowMs = IDLE_SECONDS * 1000;
   const perMinute = (ms: number) => (ms * 60_000) / windowMs;
   const task = async (fn: () => Promise<unknown>) => {
@@ -271,12 +294,26 @@ async function idleListening(page: Page, cdp: CDPSession): Promise<{ rows: Row[]
   const notListening: number[] = [];
   for (let i = 0; i < IDLE_RUNS; i++) {
     log(`idle ×${i + 1}: ${IDLE_SECONDS} s not listening, ${IDLE_SECONDS} s listening`);
+    await call(page, 'idle', SETTLE_MS);
     await metrics(cdp, true);
     notListening.push(await task(() => call(page, 'idle', windowMs)));
     await call(page, 'startListening');
+    // The button's own change (a short transition) is over before the window opens: it happens once per
+    // start, and a window stretched to a minute would count it several times.
+    await call(page, 'idle', SETTLE_MS);
     await metrics(cdp, true);
     listening.push(await task(() => call(page, 'idle', windowMs)));
     await call(page, 'stopListening');
+  }
+  if (PROFILE_AT !== null) {
+    // Where the listening page's time goes: one window traced, one profiled, per second.
+    await call(page, 'startListening');
+    await call(page, 'idle', SETTLE_MS);
+    const breakdown = await profileWhile(browser, page, cdp, IDLE_SECONDS, () =>
+      call(page, 'idle', windowMs),
+    );
+    await call(page, 'stopListening');
+    log(`where idle listening's time goes:\n${breakdown}`);
   }
   const r = row(
     0,
@@ -348,7 +385,7 @@ async function main(): Promise<void> {
     if (ONLY !== 'day') {
       const context = await newContext();
       const { page, cdp } = await openLive(context, server.url, kit);
-      const idle = await idleListening(page, cdp);
+      const idle = await idleListening(browser, page, cdp);
       rows.push(...idle.rows);
       out.idle = idle.checks;
       await context.close();
@@ -357,7 +394,7 @@ async function main(): Promise<void> {
       const context = await newContext();
       const { page, cdp } = await openLive(context, server.url, kit);
       log(`committing ${SENTENCES} sentences, ${BATCH} a line, a floor every ${FLOOR_EVERY}`);
-      const day = await liveDay(page, cdp);
+      const day = await liveDay(browser, page, cdp);
       rows.unshift(...day.rows);
       lines = day.lines;
       out.day = { lines, checks: day.checks };

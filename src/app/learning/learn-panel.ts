@@ -8,10 +8,17 @@ import { refreshRecordTools } from '../log/days';
 import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
 import { dateKeyOf, todayKey } from '../store/dates';
-import { type DaySpan, idbCountFromNewest, idbDayRunKept, idbGetAll, idbGetDay } from '../store/db';
+import {
+  type DaySpan,
+  idbCountFromNewest,
+  idbDayRunKept,
+  idbGetAll,
+  idbGetDay,
+  idbGetDays,
+} from '../store/db';
 import { readKey, removeKey, store2, writeKey } from '../store/preferences';
 import { startPractice } from './practice';
-import { streakFrom, type WeekReport, weekReportFrom } from './report';
+import { type WeekReport, weekReportFrom } from './report';
 import { countDue, isPracticable, pickReviewItems, SESSION_MAX } from './scoring';
 
 const DAY_MS = 86400000;
@@ -39,12 +46,34 @@ function readAllRecords(): Promise<SentenceRecord[]> {
   return read;
 }
 
-/** Fills the figures, the report and the mode selector from one read of every record, then shows the panel; a failed read rejects and leaves it closed. */
+// Days read on each side of the week beyond its own: a record's day is the calendar day where it was
+// said, which in another time zone can lie a day off this device's reckoning.
+const WEEK_MARGIN_DAYS = 2;
+
+/**
+ * The records that weekReportFrom counts at `now` (and a few around them), in database order: the days
+ * the week touches, with a margin, read in one transaction rather than every record.
+ */
+async function weekRecords(now: number): Promise<SentenceRecord[]> {
+  const days: string[] = [];
+  for (let back = -WEEK_MARGIN_DAYS; back <= 7 + WEEK_MARGIN_DAYS; back++) {
+    days.push(dateKeyOf(now - back * DAY_MS));
+  }
+  const lists = await idbGetDays([...new Set(days)]);
+  // Ids compare as the database compares them: by UTF-16 code units.
+  return lists.flat().sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** Fills the figures, the report and the mode selector, then shows the panel; a failed read rejects and leaves it closed. */
 async function openLearnPanel(): Promise<void> {
-  const records = await readAllRecords();
   const now = Date.now();
-  byId('streakNum').textContent = String(streakFrom(records, now));
-  byId('dueNum').textContent = String(countDue(records, now));
+  const [{ streak }, due, records] = await Promise.all([
+    streakStored(now),
+    countDueStored(now),
+    weekRecords(now),
+  ]);
+  byId('streakNum').textContent = String(streak);
+  byId('dueNum').textContent = String(due);
   const report = weekReportFrom(records, now);
   byId('weekNum').textContent = String(report.total);
   renderWeekReport(report);

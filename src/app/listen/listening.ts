@@ -63,10 +63,12 @@ function clearTimer(t: ReturnType<typeof setTimeout> | null): null {
 function showInterim(text: string): void {
   byId('interimText').textContent = text;
   byId('interimBox').hidden = false;
+  byId('statusDot').classList.add('hearing');
 }
 
 function hideInterim(): void {
   byId('interimBox').hidden = true;
+  byId('statusDot').classList.remove('hearing');
   commitCountdown?.cancel();
   commitCountdown = null;
 }

@@ -120,10 +120,6 @@ function nameControls(card: HTMLElement, replay: HTMLElement, kr: string): void 
 /** A new, unplaced card for the record, shown under `dk` (the record's own day unless given). */
 export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLElement {
   const card = blankCard();
-  // The log skips its blocks of cards while off screen (chunks.ts); a card skipped on its own as well
-  // would add a check per card at every frame, so the card itself is always drawn with its block. Set
-  // through the style object, which the page's policy allows.
-  card.style.contentVisibility = 'visible';
   card.dataset.date = dk;
   card.dataset.id = rec.id;
   card.dataset.g = rec.g ?? '';

@@ -99,7 +99,7 @@ describe('many cloud documents, good and bad, in one merge', () => {
       ['dateSummaryBtn', 'datePanel'],
     ]) {
       p.app.click(button);
-      await settle();
+      await settle(40);
       expect(p.app.$(panel).hidden).toBe(false);
       p.app.$(panel).hidden = true;
     }

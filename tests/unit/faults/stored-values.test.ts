@@ -130,7 +130,7 @@ describe('legacy day lists with odd records', () => {
     expect(p.cards()).toHaveLength(6);
 
     p.app.click('learnBtn');
-    await settle();
+    await settle(40);
     expect(p.app.$('learnPanel').hidden).toBe(false);
     expect(p.app.text('weekNum')).toMatch(/^\d+$/);
 

@@ -4,7 +4,8 @@ import {
   IDBObjectStore as FakeIDBObjectStore,
 } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { hasRecordToday, streakFrom } from '../../../src/app/learning/report';
+import { hasRecordToday, streakFrom, weekReportFrom } from '../../../src/app/learning/report';
+import { countDue } from '../../../src/app/learning/scoring';
 import { dateKeyOf } from '../../../src/app/store/dates';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { settle } from '../../harness/clock';
@@ -42,7 +43,7 @@ describe('opening the learning panel', () => {
     ]);
     s.app.click('learnBtn');
     expect(s.app.$('learnPanel').hidden).toBe(true);
-    await settle();
+    await settle(40);
     expect(s.app.$('learnPanel').hidden).toBe(false);
     expect(s.app.text('streakNum')).toBe('3');
     // The failed one waits for nothing; the one 7 days and a minute old is out of the week.
@@ -93,9 +94,36 @@ describe('opening the learning panel', () => {
     expect(rows()).toEqual(['digest-empty: 이번 주 기록이 아직 없습니다.']);
   });
 
+  it('reads no whole store, and shows what a read of every record would give', async () => {
+    // Forty days, two a day, repeats and scores among them; one record kept under the day after its
+    // moment, as a device in a time zone ahead writes it.
+    const records = Array.from({ length: 80 }, (_, i) =>
+      sentence(`문장 ${i % 7}`, `Sentence ${i % 7}.`, Math.floor(i / 2) * DAY + (i % 2) * 3600_000, {
+        ...(i % 3 === 0 ? { iv: 1, sc: 50 + i, due: NOW + ((i % 5) - 2) * DAY } : {}),
+      }),
+    );
+    const ahead = sentence('시차 문장', 'Time zones.', 6 * DAY + 60_000);
+    ahead.dk = dateKeyOf(NOW - 5 * DAY);
+    const s = await bootWith([...records, ahead]);
+    const reads = countWholeReads();
+    await s.press('learnBtn');
+    expect(reads()).toBe(0);
+    const all = await s.db.idbGetAll();
+    const week = weekReportFrom(all, NOW);
+    expect(week.total).toBeGreaterThan(10);
+    expect([s.app.text('streakNum'), s.app.text('dueNum'), s.app.text('weekNum')]).toEqual([
+      String(streakFrom(all, NOW)),
+      String(countDue(all, NOW)),
+      String(week.total),
+    ]);
+    const shown = rows();
+    s.panel.renderWeekReport(week);
+    expect(rows()).toEqual(shown);
+  });
+
   it('a failed read leaves the panel closed', async () => {
     const s = await bootWith([sentence('좋아', 'Good.')]);
-    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll').mockImplementation(() => {
+    vi.spyOn(FakeIDBIndex.prototype, 'getAll').mockImplementation(() => {
       throw new DOMException('disk gone', 'UnknownError');
     });
     await s.press('learnBtn');

@@ -54,7 +54,7 @@ export async function bootWith(records: SentenceRecord[], opts: BootOptions = {}
   const english = () => FakeRecognition.instances.find((r) => r.lang === 'en-US');
   const press = async (id: string) => {
     app.click(id);
-    await settle();
+    await settle(40);
   };
   return {
     app,

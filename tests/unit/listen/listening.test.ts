@@ -152,6 +152,18 @@ describe('main button and status', () => {
     expect(app.text('statusText')).toBe(IDLE);
   });
 
+  it('the dot is marked as hearing only while a sentence is pending', async () => {
+    const { app, rec } = await start();
+    const hearing = () => app.$('statusDot').classList.contains('hearing');
+    expect(hearing()).toBe(false);
+    run(app, rec, [{ result: '오늘 날씨가' }]);
+    expect(hearing()).toBe(true);
+    run(app, rec, [{ wait: 1500 }]);
+    expect(hearing()).toBe(false);
+    run(app, rec, [{ result: '내일 봐요' }, { stop: true }]);
+    expect(hearing()).toBe(false);
+  });
+
   it('without a recognizer Start shows the error and changes nothing else', async () => {
     useFakeClock();
     const app = await boot({ recognizer: false });

@@ -212,7 +212,7 @@ describe('a long day of listening', () => {
     expect(cloud.pushed).toHaveLength(2 * SENTENCES);
 
     app.click('learnBtn');
-    await idle();
+    await settle(40);
     const rows = Array.from(document.querySelectorAll('#weekReport .report-row'), (row) =>
       Array.from(row.children, (c) => c.textContent),
     );
