@@ -13,12 +13,12 @@ const DAYS = 30;
 
 type Action = 'selectAll' | 'deleteNewestThree' | 'playAll' | 'capture';
 
-async function seeded(): Promise<App> {
+async function seeded(records = RECORDS, days = DAYS): Promise<App> {
   const app = await openApp();
   await app.context.clock.setFixedTime(NOW);
   await seedHistoryInPage(app.page, {
-    records: RECORDS,
-    days: DAYS,
+    records,
+    days,
     end: NOW.getTime(),
     untranslatedEvery: 0,
   });
@@ -120,6 +120,25 @@ describe('viewing a long history at once', () => {
       return box.bottom <= view.bottom + 1 && box.bottom > view.top;
     });
     expect(newestInView).toBe(true);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('over many days of a few cards each, lands on the newest and is no taller than its cards', async () => {
+    const app = await seeded(600, 300);
+    const { page } = app;
+    await actWhileDrawing(app, 'selectAll');
+    await waitForCards(app, 600);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    const shape = await page.$eval('#log', (log) => {
+      const last = Array.from(log.querySelectorAll('.entry')).at(-1) as HTMLElement;
+      const box = last.getBoundingClientRect();
+      const view = log.getBoundingClientRect();
+      return { inView: box.bottom <= view.bottom + 1 && box.bottom > view.top, height: log.scrollHeight };
+    });
+    expect(shape.inView).toBe(true);
+    // 600 cards and 300 day heads, each well under 200 pixels.
+    expect(shape.height).toBeLessThan(900 * 200);
     expect(app.consoleErrors).toEqual([]);
     await app.close();
   });

@@ -14,34 +14,39 @@ export function isChunk(node: Element): boolean {
   return node.classList.contains(CHUNK_CLASS);
 }
 
-function newChunk(): HTMLElement {
+/**
+ * Sets the room a block keeps until it is first drawn, from the nodes it holds: a block that kept the
+ * room of a full one would, over many days of a few cards each, make the log far taller than it is and
+ * leave the browser's scroll anchoring nothing sound to hold on to.
+ */
+function sizeChunk(chunk: HTMLElement): void {
+  chunk.style.containIntrinsicSize = `auto ${chunk.childElementCount * NODE_PX}px`;
+}
+
+function newChunk(nodes: readonly Node[]): HTMLElement {
   const chunk = document.createElement('div');
   chunk.className = CHUNK_CLASS;
   // Set through the style object, which the page's policy allows: no stylesheet rule is needed.
   chunk.style.contentVisibility = 'auto';
-  chunk.style.containIntrinsicSize = `auto ${CHUNK_NODES * NODE_PX}px`;
+  chunk.append(...nodes);
+  sizeChunk(chunk);
   return chunk;
 }
 
 /** The nodes, in order, in as few blocks as hold them. */
 export function inChunks(nodes: readonly Node[]): DocumentFragment {
   const out = document.createDocumentFragment();
-  for (let i = 0; i < nodes.length; i += CHUNK_NODES) {
-    const chunk = newChunk();
-    chunk.append(...nodes.slice(i, i + CHUNK_NODES));
-    out.append(chunk);
-  }
+  for (let i = 0; i < nodes.length; i += CHUNK_NODES) out.append(newChunk(nodes.slice(i, i + CHUNK_NODES)));
   return out;
 }
 
 /** Appends a card at the very end of the log: into its last block while that has room, else a new one. */
 export function appendToLog(log: HTMLElement, card: HTMLElement): void {
   const last = log.lastElementChild;
-  if (last && isChunk(last) && last.childElementCount < CHUNK_NODES) {
+  if (last instanceof HTMLElement && isChunk(last) && last.childElementCount < CHUNK_NODES) {
     last.append(card);
+    sizeChunk(last);
     return;
   }
-  const chunk = newChunk();
-  chunk.append(card);
-  log.append(chunk);
+  log.append(newChunk([card]));
 }

@@ -9,6 +9,7 @@ import { byCaptureTime } from '../store/order';
 import { cardsCleared, cardsPlaced, drawnCard, hasCards, updateToolbar } from './cards';
 import { inChunks, isChunk } from './chunks';
 import { followNewest } from './follow';
+import { readingPlace } from './new-pill';
 
 /** The days the log shows; never empty. A view that holds the current day takes in the next one (`followToday`). */
 export let viewDates: string[] = [todayKey()];
@@ -161,10 +162,12 @@ export function renderDays(dks: readonly string[]): Promise<void> {
     },
   );
 
-  const drawStep = (): void => {
+  // The landing step draws the newest day alone, so the log shows it before any older day is drawn.
+  const drawStep = (landing: boolean): void => {
     const t0 = performance.now();
     let budget = STEP_CARDS;
-    while (queue.length > 0 && budget > 0 && performance.now() - t0 < STEP_MS) {
+    const stopAt = landing ? queue.length - 1 : 0;
+    while (queue.length > stopAt && budget > 0 && performance.now() - t0 < STEP_MS) {
       const day = queue[0];
       const from = Math.max(0, day.end - budget);
       const nodes: HTMLElement[] = [];
@@ -195,7 +198,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
         wake = null;
         continue;
       }
-      drawStep();
+      drawStep(!landed);
       if (!landed && hasCards()) byId('emptyHint').hidden = true;
       updateToolbar();
       // Once landed, the older steps go in above what is in view, and the browser's scroll anchoring
@@ -207,8 +210,9 @@ export function renderDays(dks: readonly string[]): Promise<void> {
     byId('emptyHint').hidden = hasCards();
     updateToolbar();
     // Landed and kept by scroll anchoring meanwhile; once every step is in, the log is taken to its end
-    // again unless the user has scrolled away.
-    followNewest(!landed);
+    // again unless the user has scrolled away. Blocks drawn for the first time change size, which moves
+    // the log without the user, so only the user's own scrolling counts here.
+    followNewest(!landed || readingPlace() === null);
     await read;
   };
   const done = run();

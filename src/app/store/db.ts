@@ -504,6 +504,8 @@ export async function idbCountFromNewest(
   return found;
 }
 
+const READS_IN_FLIGHT = 32;
+
 /**
  * The records of each listed day, in the list's order, each day in ascending id order: every day read in
  * one transaction. `onDay`, when given, receives each day as soon as its read answers, in the list's order.
@@ -517,9 +519,17 @@ export async function idbGetDays(
   let failed: { err: unknown } | null = null;
   await inTransaction('readonly', (store) => {
     const index = store.index(DAY_INDEX);
-    dks.forEach((dk, i) => {
+    // At most READS_IN_FLIGHT requests wait at a time, the next one asked as each answers (the
+    // transaction stays open while its answers are handled): asking for thousands of days at once would
+    // hold the page for that long before the first day could be drawn.
+    let next = 0;
+    const ask = (): void => {
+      const i = next++;
+      if (i >= dks.length) return;
+      const dk = dks[i];
       const req = index.getAll(dk);
       req.onsuccess = () => {
+        ask();
         out[i] = toRecords(req.result);
         try {
           onDay?.(dk, out[i], i);
@@ -527,7 +537,8 @@ export async function idbGetDays(
           failed ??= { err };
         }
       };
-    });
+    };
+    for (let k = 0; k < READS_IN_FLIGHT; k++) ask();
   });
   if (failed) throw (failed as { err: unknown }).err;
   return out;
