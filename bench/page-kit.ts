@@ -737,13 +737,33 @@ export function rawCardNodes(): number {
   return n;
 }
 
+let heldCards: HTMLElement | null = null;
+
+/** Keeps `n` raw cards in a hidden box of the document, for a heap reading; `dropRawCards` removes them. */
+export function holdRawCards(n: number): void {
+  heldCards?.remove();
+  heldCards = document.createElement('div');
+  heldCards.hidden = true;
+  for (let i = 0; i < n; i++) {
+    heldCards.append(
+      cardOf({ id: `x${i}`, dk: '2000-01-01', t: i, kr: `가나 ${i}`, en: `ab ${i}`, g: null }),
+    );
+  }
+  document.body.append(heldCards);
+}
+
+export function dropRawCards(): void {
+  heldCards?.remove();
+  heldCards = null;
+}
+
 // ---- what follows a deletion and a practice ----
 
 /** Ticks the last card of the log (untimed), returning its stored record so that it can be put back. */
 export async function tickLastCard(translated = false): Promise<SentenceRecord> {
   const cards = Array.from(log().querySelectorAll<HTMLElement>('.entry'));
   const card = translated
-    ? cards.reverse().find((c) => !c.querySelector('.en.pending') && !c.querySelector('.en.failed'))
+    ? cards.reverse().find((c) => !c.querySelector('.en.pending, .en.failed, .en.untranslated'))
     : cards.at(-1);
   if (!card) throw new Error('no card to tick');
   const [rec] = await rawGetByIds([card.dataset.id ?? '']);

@@ -54,11 +54,19 @@ interface Scripts {
   reads: string;
 }
 
-/** The page's own performance counters (Chromium's), garbage collected first when asked. */
+/**
+ * The page's own performance counters (Chromium's), garbage collected first when asked, with
+ * `BlinkHeapUsedSize`: the bytes of the page's DOM and other browser objects on the garbage-collected heap
+ * that V8 shares with Blink.
+ */
 export async function pageMetrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
   if (collect) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { embedderHeapUsedSize?: number };
+  return {
+    ...Object.fromEntries(metrics.map((m) => [m.name, m.value])),
+    BlinkHeapUsedSize: heap.embedderHeapUsedSize ?? Number.NaN,
+  };
 }
 
 /** Milliseconds of main-thread tasks the page ran while `fn` was under way. */
@@ -73,6 +81,17 @@ async function cdpFor(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   return cdp;
+}
+
+const HELD_CARDS = 2000;
+
+/** Blink heap bytes per raw card: the growth while HELD_CARDS raw cards are kept in the document. */
+async function rawCardBlinkBytes(page: Page, cdp: CDPSession): Promise<number> {
+  const before = await pageMetrics(cdp, true);
+  await call(page, 'holdRawCards', HELD_CARDS);
+  const after = await pageMetrics(cdp, true);
+  await call(page, 'dropRawCards');
+  return (after.BlinkHeapUsedSize - before.BlinkHeapUsedSize) / HELD_CARDS;
 }
 
 /** A row whose figure is a count of whole-store record reads, met only at none. */
@@ -431,6 +450,7 @@ async function benchSize(
         };
         checks.memoryAll = { before, after };
         const rawNodes = await call(page, 'rawCardNodes');
+        const rawBlink = await rawCardBlinkBytes(page, cdp);
         rows.push(
           single(
             size,
@@ -447,6 +467,14 @@ async function benchSize(
             (after.JSHeapUsedSize - before.JSHeapUsedSize) / added,
             '',
             Number.NaN,
+            'bytes',
+          ),
+          single(
+            size,
+            'every day viewed: Blink heap per card',
+            (after.BlinkHeapUsedSize - before.BlinkHeapUsedSize) / added,
+            'raw card markup',
+            rawBlink,
             'bytes',
           ),
           single(

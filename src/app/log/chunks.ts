@@ -33,11 +33,26 @@ function newChunk(nodes: readonly Node[]): HTMLElement {
   return chunk;
 }
 
-/** The nodes, in order, in as few blocks as hold them. */
-export function inChunks(nodes: readonly Node[]): DocumentFragment {
+/**
+ * The nodes, in order, in as few blocks as hold them. Blocks made `drawn` are laid out at once rather
+ * than at the browser's next look at what is on screen, so the log can be put at their end with their
+ * true height; `skipWhenAway` lets them be skipped again once that height is known.
+ */
+export function inChunks(nodes: readonly Node[], drawn = false): DocumentFragment {
   const out = document.createDocumentFragment();
-  for (let i = 0; i < nodes.length; i += CHUNK_NODES) out.append(newChunk(nodes.slice(i, i + CHUNK_NODES)));
+  for (let i = 0; i < nodes.length; i += CHUNK_NODES) {
+    const chunk = newChunk(nodes.slice(i, i + CHUNK_NODES));
+    if (drawn) chunk.style.contentVisibility = 'visible';
+    out.append(chunk);
+  }
   return out;
+}
+
+/** Lets the given blocks be skipped while off screen again; each keeps the room it was last drawn with. */
+export function skipWhenAway(chunks: readonly Element[]): void {
+  for (const chunk of chunks) {
+    if (chunk instanceof HTMLElement && isChunk(chunk)) chunk.style.contentVisibility = 'auto';
+  }
 }
 
 /** Appends a card at the very end of the log: into its last block while that has room, else a new one. */

@@ -7,7 +7,7 @@ import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDays, idbHasRecords } from '../store/db';
 import { byCaptureTime } from '../store/order';
 import { cardsCleared, cardsPlaced, drawnCard, hasCards, updateToolbar } from './cards';
-import { inChunks, isChunk } from './chunks';
+import { inChunks, isChunk, skipWhenAway } from './chunks';
 import { followNewest } from './follow';
 import { readingPlace } from './new-pill';
 
@@ -163,6 +163,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
   );
 
   // The landing step draws the newest day alone, so the log shows it before any older day is drawn.
+  const landingChunks: Element[] = [];
   const drawStep = (landing: boolean): void => {
     const t0 = performance.now();
     let budget = STEP_CARDS;
@@ -175,7 +176,8 @@ export function renderDays(dks: readonly string[]): Promise<void> {
         nodes.push(el('div', { className: 'day-head', text: `📅 ${dayLabel(day.dk, day.recs.length)}` }));
       }
       for (let i = from; i < day.end; i++) nodes.push(drawnCard(day.recs[i], day.dk));
-      const piece = inChunks(nodes);
+      const piece = inChunks(nodes, landing);
+      if (landing) landingChunks.push(...Array.from(piece.children));
       const first = piece.firstChild;
       log.insertBefore(piece, insertPoint());
       front = first;
@@ -213,6 +215,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
     // again unless the user has scrolled away. Blocks drawn for the first time change size, which moves
     // the log without the user, so only the user's own scrolling counts here.
     followNewest(!landed || readingPlace() === null);
+    skipWhenAway(landingChunks);
     await read;
   };
   const done = run();
