@@ -566,23 +566,28 @@ function probe(): NonNullable<Window['__benchProbe']> {
 /** Forgets the IndexedDB requests counted so far. */
 export function resetReads(): void {
   probe().reads = {};
+  probe().wholeCursorSteps = [];
 }
 
-/** The IndexedDB requests counted since the last reset, and how many read every record of the store. */
-export function readsSinceReset(): {
+/**
+ * The IndexedDB requests counted since the last reset, and how many read every record of the store: a
+ * getAll over everything, or a cursor over everything that visited every stored record.
+ */
+export async function readsSinceReset(): Promise<{
   reads: Record<string, number>;
+  cursorSteps: number[];
   wholeRecordReads: number;
   keyWalks: number;
-} {
+}> {
   const reads = { ...probe().reads };
+  const cursorSteps = [...probe().wholeCursorSteps];
   const n = (k: string) => reads[k] ?? 0;
+  const stored = await storedCount();
   return {
     reads,
+    cursorSteps,
     wholeRecordReads:
-      n('store.getAll(all)') +
-      n('store.openCursor(all)') +
-      n('index.getAll(all)') +
-      n('index.openCursor(all)'),
+      n('store.getAll(all)') + n('index.getAll(all)') + cursorSteps.filter((k) => k >= stored).length,
     keyWalks:
       n('store.getAllKeys(all)') +
       n('store.openKeyCursor(all)') +
@@ -739,17 +744,24 @@ export function rawCardNodes(): number {
 
 let heldCards: HTMLElement | null = null;
 
-/** Keeps `n` raw cards in a hidden box of the document, for a heap reading; `dropRawCards` removes them. */
+/**
+ * Keeps `n` raw cards laid out in a box off to the side of the page, as the log's cards are once they
+ * have been on screen, for a heap reading; `dropRawCards` removes them.
+ */
 export function holdRawCards(n: number): void {
   heldCards?.remove();
   heldCards = document.createElement('div');
-  heldCards.hidden = true;
+  heldCards.style.position = 'absolute';
+  heldCards.style.left = '-10000px';
+  heldCards.style.top = '0';
+  heldCards.style.width = '358px';
   for (let i = 0; i < n; i++) {
     heldCards.append(
       cardOf({ id: `x${i}`, dk: '2000-01-01', t: i, kr: `가나 ${i}`, en: `ab ${i}`, g: null }),
     );
   }
   document.body.append(heldCards);
+  void heldCards.offsetHeight;
 }
 
 export function dropRawCards(): void {

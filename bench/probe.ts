@@ -11,6 +11,8 @@ export interface LongTask {
 export interface BenchProbe {
   /** Requests by "store|index.method", with "(all)" when made over the whole store or index. */
   reads: Record<string, number>;
+  /** For each record cursor opened over a whole store or index, how many records it has visited. */
+  wholeCursorSteps: number[];
   longTasks: LongTask[];
   /** Korean text → moment its first write committed; filled while watchStores is on. */
   stored: Record<string, number>;
@@ -25,7 +27,7 @@ declare global {
   }
 }
 
-const probe: BenchProbe = { reads: {}, longTasks: [], stored: {}, watchStores: false };
+const probe: BenchProbe = { reads: {}, wholeCursorSteps: [], longTasks: [], stored: {}, watchStores: false };
 window.__benchProbe = probe;
 
 function isWhole(query: unknown): boolean {
@@ -44,8 +46,17 @@ function wrapReads(proto: object, kind: string, methods: readonly string[]): voi
     const original = target[name];
     if (typeof original !== 'function') continue;
     target[name] = function (this: unknown, ...args: unknown[]) {
-      count(`${kind}.${name}${isWhole(args[0]) ? '(all)' : ''}`);
-      return original.apply(this, args);
+      const whole = isWhole(args[0]);
+      count(`${kind}.${name}${whole ? '(all)' : ''}`);
+      const req = original.apply(this, args);
+      // A cursor over everything that stops early is no whole read: its steps tell how far it went.
+      if (whole && name === 'openCursor' && req instanceof IDBRequest) {
+        const at = probe.wholeCursorSteps.push(0) - 1;
+        req.addEventListener('success', () => {
+          if (req.result) probe.wholeCursorSteps[at]++;
+        });
+      }
+      return req;
     };
   }
 }

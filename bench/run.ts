@@ -367,7 +367,7 @@ async function benchSize(
       fig.push(await taskMs(cdp, () => call(page, 'deleteTickedAndSettle', REFRESH_SETTLE_MS)));
       const reads = await call(page, 'readsSinceReset');
       whole.push(reads.wholeRecordReads);
-      checks.readsAfterDelete = reads.reads;
+      checks.readsAfterDelete = { ...reads.reads, cursorSteps: reads.cursorSteps };
       await call(page, 'restoreRecords', [rec]);
       await call(page, 'settle', 300);
       floor.push(await taskMs(cdp, () => call(page, 'idle', REFRESH_SETTLE_MS)));
@@ -392,7 +392,7 @@ async function benchSize(
       fig.push(await taskMs(cdp, () => call(page, 'closePracticeAndSettle', REFRESH_SETTLE_MS)));
       const reads = await call(page, 'readsSinceReset');
       whole.push(reads.wholeRecordReads);
-      checks.readsAfterPractice = reads.reads;
+      checks.readsAfterPractice = { ...reads.reads, cursorSteps: reads.cursorSteps };
       await call(page, 'restoreRecords', [rec]);
       // Untick through a fresh view of today, as the record was put back behind the app's back.
       await call(page, 'viewNewestDays', 0);

@@ -180,6 +180,25 @@ describe('reading records', () => {
     for (const load of loads) expect(load).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a few days, one request each', 3],
+    ['many days, one read of their span', 40],
+  ])('reads many days as each day alone would: %s', async (_, listed) => {
+    const db = await freshDb();
+    // Sixty days from 2026-01-01, two records a day; every other listed day is left out of the list,
+    // so the span holds days nobody asked for.
+    const day = (n: number) => new Date(Date.UTC(2026, 0, 1 + n)).toISOString().slice(0, 10);
+    const all = Array.from({ length: 120 }, (_, i) => rec(`${1000 + (i % 7)}-${i}`, day(Math.floor(i / 2))));
+    await db.idbPutRecords(all, true);
+    const asked = Array.from({ length: listed }, (_, i) => day(i * 2 + 1));
+    // Out of order, one day twice, and one without records.
+    const list = [...asked.reverse(), asked[0], '2027-05-05'];
+    const expected = await Promise.all(list.map((dk) => db.idbGetDay(dk)));
+    const getAll = vi.spyOn(FakeIDBIndex.prototype, 'getAll');
+    expect(await db.idbGetDays(list)).toEqual(expected);
+    expect(getAll).toHaveBeenCalledTimes(listed >= 32 ? 1 : list.length);
+  });
+
   it('tells whether any record is stored', async () => {
     const db = await freshDb();
     expect(await db.idbHasRecords()).toBe(false);
