@@ -504,40 +504,7 @@ export async function idbCountFromNewest(
   return found;
 }
 
-const READS_IN_FLIGHT = 32;
-// From this many days on, a caller that takes them all at once gets them from one read of the day index
-// between the first and the last of them: one request instead of one per day.
-const RANGE_READ_MIN = 32;
-
-/** The records of the listed days from one read of the span they cover; days between them not listed are dropped. */
-async function readDayRange(dks: readonly string[], out: SentenceRecord[][]): Promise<SentenceRecord[][]> {
-  const slot = new Map<string, number>();
-  dks.forEach((dk, i) => {
-    if (!slot.has(dk)) slot.set(dk, i);
-  });
-  const sorted = [...slot.keys()].sort();
-  const rows = await readOnce((store) =>
-    store.index(DAY_INDEX).getAll(IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1])),
-  );
-  // The index answers in day order, each day in ascending id order. Rows go to the day they are kept
-  // under, as a read of that day alone would give them.
-  const perSlot = new Map<number, unknown[]>();
-  for (const row of rows as { dk?: unknown }[]) {
-    const i = slot.get(row?.dk as string);
-    if (i === undefined) continue;
-    const list = perSlot.get(i);
-    if (list) list.push(row);
-    else perSlot.set(i, [row]);
-  }
-  for (const [i, list] of perSlot) out[i] = toRecords(list);
-  // A day listed twice gets the same records in each of its places.
-  dks.forEach((dk, i) => {
-    const first = slot.get(dk) as number;
-    if (first !== i) out[i] = [...out[first]];
-  });
-  return out;
-}
-
+const READS_IN_FLIGHT = 128;
 /**
  * The records of each listed day, in the list's order, each day in ascending id order: every day read in
  * one transaction. `onDay`, when given, receives each day as soon as its read answers, in the list's order.
@@ -547,7 +514,6 @@ export async function idbGetDays(
   onDay?: (dk: string, recs: SentenceRecord[], i: number) => void,
 ): Promise<SentenceRecord[][]> {
   const out: SentenceRecord[][] = dks.map(() => []);
-  if (!onDay && dks.length >= RANGE_READ_MIN) return readDayRange(dks, out);
   // A throwing `onDay` must not abort the read; the first such error is reported once the read is done.
   let failed: { err: unknown } | null = null;
   await inTransaction('readonly', (store) => {

@@ -1,5 +1,6 @@
 import {
   IDBCursor as FakeIDBCursor,
+  IDBDatabase as FakeIDBDatabase,
   IDBIndex as FakeIDBIndex,
   IDBObjectStore as FakeIDBObjectStore,
 } from 'fake-indexeddb';
@@ -181,22 +182,23 @@ describe('reading records', () => {
   });
 
   it.each([
-    ['a few days, one request each', 3],
-    ['many days, one read of their span', 40],
-  ])('reads many days as each day alone would: %s', async (_, listed) => {
+    ['a few days', 3],
+    ['more days than are asked for at a time', 140],
+  ])('reads many days in one transaction as each day alone would: %s', async (_, listed) => {
     const db = await freshDb();
-    // Sixty days from 2026-01-01, two records a day; every other listed day is left out of the list,
-    // so the span holds days nobody asked for.
+    // Two records a day from 2026-01-01; every other day is left out of the list.
     const day = (n: number) => new Date(Date.UTC(2026, 0, 1 + n)).toISOString().slice(0, 10);
-    const all = Array.from({ length: 120 }, (_, i) => rec(`${1000 + (i % 7)}-${i}`, day(Math.floor(i / 2))));
+    const all = Array.from({ length: 4 * listed }, (_, i) =>
+      rec(`${1000 + (i % 7)}-${i}`, day(Math.floor(i / 2))),
+    );
     await db.idbPutRecords(all, true);
     const asked = Array.from({ length: listed }, (_, i) => day(i * 2 + 1));
     // Out of order, one day twice, and one without records.
     const list = [...asked.reverse(), asked[0], '2027-05-05'];
     const expected = await Promise.all(list.map((dk) => db.idbGetDay(dk)));
-    const getAll = vi.spyOn(FakeIDBIndex.prototype, 'getAll');
+    const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
     expect(await db.idbGetDays(list)).toEqual(expected);
-    expect(getAll).toHaveBeenCalledTimes(listed >= 32 ? 1 : list.length);
+    expect(transactions).toHaveBeenCalledTimes(1);
   });
 
   it('tells whether any record is stored', async () => {
