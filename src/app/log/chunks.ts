@@ -55,13 +55,18 @@ export function skipWhenAway(chunks: readonly Element[]): void {
   }
 }
 
-/** Appends a card at the very end of the log: into its last block while that has room, else a new one. */
+/**
+ * Appends a card at the very end of the log: into its last block while that has room, else a new one.
+ * A block begun here fills one card at a time while on screen, so it keeps the room of a full block: its
+ * room is not rewritten at every card.
+ */
 export function appendToLog(log: HTMLElement, card: HTMLElement): void {
   const last = log.lastElementChild;
   if (last instanceof HTMLElement && isChunk(last) && last.childElementCount < CHUNK_NODES) {
     last.append(card);
-    sizeChunk(last);
     return;
   }
-  log.append(newChunk([card]));
+  const chunk = newChunk([card]);
+  chunk.style.containIntrinsicSize = `auto ${CHUNK_NODES * NODE_PX}px`;
+  log.append(chunk);
 }
