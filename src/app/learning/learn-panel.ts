@@ -32,7 +32,7 @@ const HINT_SHADOW = '영어를 먼저 들려주고 따라 말합니다. 발음�
 let sharedRead: Promise<SentenceRecord[]> | null = null;
 
 /**
- * Every stored record, for the panel and the sessions that need them all. Callers that start in the same
+ * Every stored record, for the practice starts that need them all. Callers that start in the same
  * turn share one read; the next turn reads afresh, so a caller never sees a read that began before a
  * write it follows.
  */

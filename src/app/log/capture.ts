@@ -23,7 +23,7 @@ import {
 } from './cards';
 import { appendToLog } from './chunks';
 import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
-import { followNewest, keepFollowing } from './follow';
+import { followNewest } from './follow';
 import { keepReadingPlace, readingPlace } from './new-pill';
 
 /**
@@ -103,10 +103,8 @@ export function handleFinalKorean(korean: string): void {
     div = buildEntryDiv(rec);
     appendToLog(byId('log'), div);
     cardsPlaced(1);
-    if (readingAt === null) {
-      keepFollowing();
-      followNewest();
-    } else keepReadingPlace(readingAt);
+    if (readingAt === null) followNewest();
+    else keepReadingPlace(readingAt);
     updateToolbar();
   }
   const delay = store.delay;

@@ -15,21 +15,17 @@ export function isChunk(node: Element): boolean {
 }
 
 /**
- * Sets the room a block keeps until it is first drawn, from the nodes it holds: a block that kept the
- * room of a full one would, over many days of a few cards each, make the log far taller than it is and
- * leave the browser's scroll anchoring nothing sound to hold on to.
+ * A block of the nodes, keeping the room of `room` nodes until it is first drawn. Blocks of stored days
+ * keep the room of what they hold: had each the room of a full block, many days of a few cards each would
+ * make the log far taller than it is and leave the browser's scroll anchoring nothing sound to hold on to.
  */
-function sizeChunk(chunk: HTMLElement): void {
-  chunk.style.containIntrinsicSize = `auto ${chunk.childElementCount * NODE_PX}px`;
-}
-
-function newChunk(nodes: readonly Node[]): HTMLElement {
+function newChunk(nodes: readonly Node[], room = nodes.length): HTMLElement {
   const chunk = document.createElement('div');
   chunk.className = CHUNK_CLASS;
   // Set through the style object, which the page's policy allows: no stylesheet rule is needed.
   chunk.style.contentVisibility = 'auto';
+  chunk.style.containIntrinsicSize = `auto ${room * NODE_PX}px`;
   chunk.append(...nodes);
-  sizeChunk(chunk);
   return chunk;
 }
 
@@ -66,7 +62,5 @@ export function appendToLog(log: HTMLElement, card: HTMLElement): void {
     last.append(card);
     return;
   }
-  const chunk = newChunk([card]);
-  chunk.style.containIntrinsicSize = `auto ${CHUNK_NODES * NODE_PX}px`;
-  log.append(chunk);
+  log.append(newChunk([card], CHUNK_NODES));
 }

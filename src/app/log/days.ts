@@ -167,8 +167,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
   const drawStep = (landing: boolean): void => {
     const t0 = performance.now();
     let budget = STEP_CARDS;
-    const stopAt = landing ? queue.length - 1 : 0;
-    while (queue.length > stopAt && budget > 0 && performance.now() - t0 < STEP_MS) {
+    while (queue.length > 0 && budget > 0 && performance.now() - t0 < STEP_MS) {
       const day = queue[0];
       const from = Math.max(0, day.end - budget);
       const nodes: HTMLElement[] = [];
@@ -185,6 +184,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
       budget -= day.end - from;
       day.end = from;
       if (from === 0) queue.shift();
+      if (landing) break;
     }
   };
 
@@ -214,7 +214,7 @@ export function renderDays(dks: readonly string[]): Promise<void> {
     // Landed and kept by scroll anchoring meanwhile; once every step is in, the log is taken to its end
     // again unless the user has scrolled away. Blocks drawn for the first time change size, which moves
     // the log without the user, so only the user's own scrolling counts here.
-    followNewest(!landed || readingPlace() === null);
+    if (!landed || readingPlace() === null) followNewest(true);
     skipWhenAway(landingChunks);
     await read;
   };

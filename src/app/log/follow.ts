@@ -1,53 +1,24 @@
-// Keeps the log at its newest card while the user is there. Whether the user is at the bottom is noted
-// when the log scrolls, so that a new card never has to measure the log; the scroll that follows a new
-// card waits for the next frame, where the layout it needs is due anyway, and runs once however many came.
+// Keeps the log at its newest card. Whether the user reads older cards is the new-sentence pill's to say
+// (new-pill.ts), from the user's own scrolling: callers follow only while it says they do not. The scroll
+// that follows a new card waits for the next frame, where the layout it needs is due anyway, and runs once
+// however many cards came.
+import { byId } from '../platform/dom';
 
-// How far above the very bottom still counts as being at the bottom, in CSS pixels.
-const SLACK_PX = 32;
-
-let atBottom = true;
 let frameAsked = false;
-let followed: HTMLElement | null = null;
 
 function toBottom(): void {
   frameAsked = false;
-  const log = followed;
-  if (!log?.isConnected) return;
+  const log = byId('log');
   log.scrollTop = log.scrollHeight;
-  atBottom = true;
 }
 
-/** Notes, at every scroll of the log, whether its newest card is in view. */
-export function wireFollow(log: HTMLElement): void {
-  followed = log;
-  log.addEventListener(
-    'scroll',
-    () => {
-      atBottom = log.scrollTop + log.clientHeight >= log.scrollHeight - SLACK_PX;
-    },
-    { passive: true },
-  );
-}
-
-/**
- * The user is reading the newest cards (they did not scroll away themselves): the next card is followed
- * even when late-drawn cards left the log a little above its end.
- */
-export function keepFollowing(): void {
-  atBottom = true;
-}
-
-/**
- * Scrolls the log to its end: at once when `force` (a new rendering lands at its newest cards), otherwise
- * at the next frame and only when the user was at the bottom.
- */
-export function followNewest(force = false): void {
-  if (force) atBottom = true;
-  if (!atBottom || frameAsked || !followed) return;
-  if (force || typeof requestAnimationFrame !== 'function') {
+/** Scrolls the log to its end: at once when `now` (a rendering lands at its newest cards), else at the next frame. */
+export function followNewest(now = false): void {
+  if (now || typeof requestAnimationFrame !== 'function') {
     toBottom();
     return;
   }
+  if (frameAsked) return;
   frameAsked = true;
   requestAnimationFrame(toBottom);
 }

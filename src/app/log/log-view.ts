@@ -5,7 +5,6 @@ import { byId } from '../platform/dom';
 import { wireCards } from './cards';
 import { wireDatePanel } from './date-panel';
 import { wireExport } from './export';
-import { wireFollow } from './follow';
 import { wireNewPill } from './new-pill';
 import { wireSelection } from './selection';
 
@@ -13,7 +12,6 @@ import { wireSelection } from './selection';
 export function wireLog(): void {
   const log = byId('log');
   wireCards(log);
-  wireFollow(log);
   wireSelection();
   wireDatePanel();
   wireExport();
