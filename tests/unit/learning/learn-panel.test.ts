@@ -9,6 +9,7 @@ import { countDue } from '../../../src/app/learning/scoring';
 import { dateKeyOf } from '../../../src/app/store/dates';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { settle } from '../../harness/clock';
+import { watchRecordLoads } from '../store/helpers';
 import { bootWith, DAY, NOW, sentence, TODAY } from './learning-app';
 
 const FAILED = '\u26A0\uFE0F 번역 실패';
@@ -320,14 +321,7 @@ describe('the streak read from the day index', () => {
     async (_n, days, perDay, streak, today) => {
       const records = onDaysBack(days, perDay);
       const s = await bootWith(records);
-      const loads = [
-        vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
-        vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
-        vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
-        vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
-        vi.spyOn(FakeIDBIndex.prototype, 'get'),
-        vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
-      ];
+      const loads = watchRecordLoads();
       const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
       const got = await s.panel.streakStored(NOW);
       expect(got).toEqual({ streak, today });

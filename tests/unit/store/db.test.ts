@@ -1,23 +1,6 @@
-import {
-  IDBCursor as FakeIDBCursor,
-  IDBDatabase as FakeIDBDatabase,
-  IDBIndex as FakeIDBIndex,
-  IDBObjectStore as FakeIDBObjectStore,
-} from 'fake-indexeddb';
+import { IDBCursor as FakeIDBCursor, IDBDatabase as FakeIDBDatabase } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { freshDb, installCloud, rec, watchTransactions } from './helpers';
-
-/** Spies on every way of loading record values, so a test can show that none was used. */
-function watchRecordLoads() {
-  return [
-    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
-    vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
-    vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
-    vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
-    vi.spyOn(FakeIDBIndex.prototype, 'get'),
-    vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
-  ];
-}
+import { freshDb, installCloud, rec, watchRecordLoads, watchTransactions } from './helpers';
 
 describe('writing records', () => {
   it('replaces a stored record whole: a field missing from the new copy is gone', async () => {

@@ -1,11 +1,27 @@
 // Fixture builders for the sentence store: records, a recording cloud facade, a fresh store module (its
 // shared opening is per page, so each test imports it anew), and a way to see or break transactions.
-import { IDBDatabase as FakeIDBDatabase } from 'fake-indexeddb';
+import {
+  IDBDatabase as FakeIDBDatabase,
+  IDBIndex as FakeIDBIndex,
+  IDBObjectStore as FakeIDBObjectStore,
+} from 'fake-indexeddb';
 import { vi } from 'vitest';
 import type { MQCloudApi } from '../../../src/shared/cloud';
 import type { SentenceRecord } from '../../../src/shared/record';
 
 /** A sentence record with small defaults; `t` defaults to a moment derived from the id's leading digits. */
+/** Spies on every way of loading record values, so a test can show that none was used. */
+export function watchRecordLoads() {
+  return [
+    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
+    vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
+    vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
+    vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
+    vi.spyOn(FakeIDBIndex.prototype, 'get'),
+    vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
+  ];
+}
+
 export function rec(id: string, dk: string, fields: Partial<SentenceRecord> = {}): SentenceRecord {
   return {
     id,
