@@ -22,7 +22,14 @@ import {
   updateToolbar,
 } from './cards';
 import { appendToLog } from './chunks';
-import { followToday, refreshDateBar, refreshRecordTools, showDays, viewDates } from './days';
+import {
+  followToday,
+  refreshDateBar,
+  refreshRecordTools,
+  showDays,
+  showRecordTools,
+  viewDates,
+} from './days';
 import { followNewest } from './follow';
 import { keepReadingPlace, readingPlace } from './new-pill';
 
@@ -92,7 +99,7 @@ export function handleFinalKorean(korean: string): void {
   idbAdd(rec).then(
     () => {
       void refreshDateBar();
-      void refreshRecordTools();
+      showRecordTools();
     },
     // The store keeps the sentence and writes it again; the card shows it is not on the device yet.
     () => markUnsaved(div),

@@ -227,12 +227,23 @@ export function renderDays(dks: readonly string[]): Promise<void> {
   return done;
 }
 
+// Overlapping refreshes may finish out of order; only the latest one (or a record just stored) decides.
+let recordToolsGen = 0;
+
 /** Shows the record tools area when any record is stored, hides it when none is; a failed read changes nothing. */
 export async function refreshRecordTools(): Promise<void> {
+  const gen = ++recordToolsGen;
   try {
-    byId('recordTools').hidden = !(await idbHasRecords());
+    const any = await idbHasRecords();
+    if (gen === recordToolsGen) byId('recordTools').hidden = !any;
   } catch (err) {
     /* the area stays as it was */
     reportFailure('record tools refresh', err);
   }
+}
+
+/** Shows the record tools area once a record is known to be stored: no read needed, and none still under way decides. */
+export function showRecordTools(): void {
+  recordToolsGen += 1;
+  byId('recordTools').hidden = false;
 }

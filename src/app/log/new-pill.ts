@@ -48,7 +48,8 @@ function onScroll(log: HTMLElement, pill: HTMLElement): void {
   const byUser = performance.now() - lastInputAt < INPUT_WINDOW_MS;
   if (nearEnd || (!byUser && movedDown)) readingOlder = false;
   else if (byUser) readingOlder = true;
-  if (!readingOlder) pill.hidden = true;
+  // Written only when it changes: the pill is hidden at nearly every scroll.
+  if (!readingOlder && !pill.hidden) pill.hidden = true;
 }
 
 /** Wires the log's scrolling and the pill. */

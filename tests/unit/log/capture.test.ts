@@ -1,3 +1,4 @@
+import { IDBDatabase as FakeIDBDatabase } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { fakeCloud } from '../../fakes/cloud';
@@ -56,6 +57,20 @@ describe('the road of one sentence', () => {
     expect(app.synth!.spoken.map((u) => u.text)).toEqual(["I'm hungry."]);
     expect(app.$('recordTools').hidden).toBe(false);
     expect(app.$('emptyHint').hidden).toBe(true);
+  });
+
+  it('asks the store for one write of the sentence, one of its English and the day count, nothing more', async () => {
+    const { say, app } = await setup();
+    await say('배고파요');
+    const tx = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
+    await say('물 주세요');
+    expect(tx.mock.calls.map(([, mode]) => mode ?? 'readonly').sort()).toEqual([
+      'readonly',
+      'readwrite',
+      'readwrite',
+    ]);
+    expect(app.$('recordTools').hidden).toBe(false);
+    expect(app.$('dateSummaryBtn').textContent).toContain('2문장');
   });
 
   it('two sentences in the same millisecond get different ids', async () => {

@@ -286,4 +286,12 @@ describe('the record tools area', () => {
     await settle();
     expect(page.$('recordTools').hidden).toBe(false);
   });
+
+  it('a read begun before a record was stored cannot hide the area once the record is known', async () => {
+    const page = await openLog([]);
+    const stale = page.view.refreshRecordTools();
+    page.view.showRecordTools();
+    await stale;
+    expect(page.$('recordTools').hidden).toBe(false);
+  });
 });
