@@ -187,15 +187,29 @@ function rawCard(kr: string, en: string): HTMLElement {
 }
 
 /**
+ * Puts the floor's list of raw cards back in the page, and lets the page lay it out, before a floor batch
+ * is measured. Between floor batches the list is out of the page, so the app's own batches are measured
+ * on the app's page alone: a list of raw cards left in the document makes every frame dearer.
+ */
+export async function attachFloor(): Promise<void> {
+  rawBox ??= document.createElement('div');
+  document.body.append(rawBox);
+  await afterSentence();
+}
+
+/** Takes the floor's list out of the page (it is kept, and grows on at the next floor batch). */
+export function detachFloor(): void {
+  rawBox?.remove();
+}
+
+/**
  * `n` raw sentences: one put of a record in its own transaction and one raw card appended to a list of
  * its own (which keeps the earlier ones), each awaited like the app's. The records are deleted again.
  */
 export async function floorBatch(from: number, n: number): Promise<{ storeMs: number[] }> {
   const db = await rawDb();
-  if (!rawBox) {
-    rawBox = document.createElement('div');
-    document.body.append(rawBox);
-  }
+  const box = rawBox;
+  if (!box?.isConnected) throw new Error('the floor list is not in the page: attachFloor first');
   const ids: string[] = [];
   const storeMs: number[] = [];
   const now = new Date();
@@ -212,7 +226,7 @@ export async function floorBatch(from: number, n: number): Promise<{ storeMs: nu
       tx.onabort = () => reject(tx.error);
     });
     tx.objectStore(STORE).put({ id, dk, t: Date.now(), kr, en: '', g: null });
-    rawBox.append(rawCard(kr, `EN: ${kr}`));
+    box.append(rawCard(kr, `EN: ${kr}`));
     storeMs.push((await done) - t0);
     await afterSentence();
   }

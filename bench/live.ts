@@ -155,7 +155,9 @@ async function liveDay(
     }
     if (from % FLOOR_EVERY === 0 || !floor) {
       loopMs = (await measured(cdp, n, () => call(page, 'emptyBatch', n))).window.grossMs;
+      await call(page, 'attachFloor');
       floor = (await measured(cdp, n, () => call(page, 'floorBatch', from, n), loopMs)).window;
+      await call(page, 'detachFloor');
     }
     const { result, window } = await measured(cdp, n, () => call(page, 'commitBatch', from, n), loopMs);
     lines.push({ cards: `${result.cardsBefore}–${result.cardsAfter}`, app: window, floor, loopMs });
