@@ -2,7 +2,7 @@
 // (the account service is not there yet, so every step sees nobody signed in).
 
 import { onFailure } from '../shared/failures';
-import { refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
+import { countDueStored, refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
 import { refreshRecordTools, showDays, viewDates } from './log/days';
 import { updatePlayUI } from './log/playback';
 import { renderUsageInfo } from './platform/relay';
@@ -33,7 +33,11 @@ export function init(): Promise<void> {
         // records, reads the browser would otherwise finish first. Drawing the tools before them keeps a long
         // history from holding back the first screen; nudge and badge still start together, in their order.
         const tools = refreshRecordTools();
-        const learning = tools.then(() => Promise.allSettled([showStreakNudge(), refreshLearnBadge()]));
+        // One count of the waiting sentences serves both.
+        const learning = tools.then(() => {
+          const due = countDueStored(Date.now());
+          return Promise.allSettled([showStreakNudge(due), refreshLearnBadge(due)]);
+        });
         return Promise.allSettled([tools, learning]).then(() => {});
       },
       () => {

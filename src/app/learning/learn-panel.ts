@@ -163,10 +163,13 @@ export async function streakStored(now: number): Promise<{ streak: number; today
   return { streak: run, today: first };
 }
 
-/** Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was. */
-export async function refreshLearnBadge(): Promise<void> {
+/**
+ * Shows the number of sentences waiting for review on the badge, hidden at 0; a failure leaves it as it was.
+ * `due` is a count already asked for (start-up asks once for the badge and the nudge).
+ */
+export async function refreshLearnBadge(due?: Promise<number>): Promise<void> {
   try {
-    const n = await countDueStored(Date.now());
+    const n = await (due ?? countDueStored(Date.now()));
     const badge = byId('learnBadge');
     badge.textContent = String(n);
     badge.hidden = n === 0;
@@ -176,11 +179,14 @@ export async function refreshLearnBadge(): Promise<void> {
   }
 }
 
-/** Writes the streak and the waiting sentences into the status line when there is anything to say; never reports a failure. */
-export async function showStreakNudge(): Promise<void> {
+/**
+ * Writes the streak and the waiting sentences into the status line when there is anything to say; never
+ * reports a failure. `waiting` is a count of the waiting sentences already asked for.
+ */
+export async function showStreakNudge(waiting?: Promise<number>): Promise<void> {
   try {
     const now = Date.now();
-    const [{ streak, today }, due] = await Promise.all([streakStored(now), countDueStored(now)]);
+    const [{ streak, today }, due] = await Promise.all([streakStored(now), waiting ?? countDueStored(now)]);
     const phrases: string[] = [];
     if (streak > 0) {
       phrases.push(

@@ -282,6 +282,14 @@ describe('the start-up nudge', () => {
     expect(reads()).toBe(0);
   });
 
+  it('asks once for the waiting count that the nudge and the badge both show', async () => {
+    const newestFirst = vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor');
+    const s = await bootWith([sentence('a', 'A.'), sentence('b', 'B.')]);
+    expect(s.app.text('statusText')).toBe('🔥 1일 연속 사용 중 · 🎓 복습할 문장 2개');
+    expect(s.app.text('learnBadge')).toBe('2');
+    expect(newestFirst.mock.calls.filter(([, dir]) => dir === 'prev')).toHaveLength(1);
+  });
+
   it('counts the waiting sentences and the streak as over every record, on a history past the cap', async () => {
     // 25 waiting sentences, the oldest five days back, and practised ones not yet due in between: the
     // badge stops at the cap, and the streak walks back over every day that holds a record.
