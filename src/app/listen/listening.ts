@@ -10,7 +10,7 @@ import type {
 import { emit } from '../events';
 import { byId } from '../platform/dom';
 import { getSR } from '../platform/platform';
-import { STATUS_IDLE, STATUS_LISTENING, setStatus } from '../platform/status';
+import { STATUS_IDLE, STATUS_LISTENING, setHearing, setStatus } from '../platform/status';
 import { needWakeLock } from '../platform/wake-lock';
 import {
   recognition,
@@ -63,12 +63,12 @@ function clearTimer(t: ReturnType<typeof setTimeout> | null): null {
 function showInterim(text: string): void {
   byId('interimText').textContent = text;
   byId('interimBox').hidden = false;
-  byId('statusDot').classList.add('hearing');
+  setHearing(true);
 }
 
 function hideInterim(): void {
   byId('interimBox').hidden = true;
-  byId('statusDot').classList.remove('hearing');
+  setHearing(false);
   commitCountdown?.cancel();
   commitCountdown = null;
 }

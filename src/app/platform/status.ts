@@ -3,10 +3,21 @@ import { byId } from './dom';
 
 type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
 
-/** Sets the status dot to exactly `dot` plus the kind, and the status text. */
+const HEARING = 'hearing';
+
+/**
+ * Sets the status dot to exactly `dot` plus the kind, and the status text. The dot keeps its hearing mark
+ * (`setHearing`): a sentence being heard is still heard whatever the status line says meanwhile.
+ */
 export function setStatus(kind: StatusKind, msg: string): void {
-  byId('statusDot').className = `dot ${kind}`;
+  const dot = byId('statusDot');
+  dot.className = dot.classList.contains(HEARING) ? `dot ${kind} ${HEARING}` : `dot ${kind}`;
   byId('statusText').textContent = msg;
+}
+
+/** Marks the dot while a sentence is being heard (it pulses then), or takes the mark off. */
+export function setHearing(on: boolean): void {
+  byId('statusDot').classList.toggle(HEARING, on);
 }
 
 export const STATUS_LISTENING = '듣는 중 — 한국어로 말하세요';

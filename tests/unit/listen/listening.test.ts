@@ -164,6 +164,17 @@ describe('main button and status', () => {
     expect(hearing()).toBe(false);
   });
 
+  it('the hearing mark outlasts a change of the status line while the sentence is pending', async () => {
+    const { app, rec } = await start();
+    const { setStatus } = await import('../../../src/app/platform/status');
+    run(app, rec, [{ result: '오늘 날씨가' }]);
+    setStatus('speaking', 'English');
+    setStatus('listening', '듣는 중');
+    expect(app.$('statusDot').className).toBe('dot listening hearing');
+    run(app, rec, [{ wait: 1500 }]);
+    expect(app.$('statusDot').className).toBe('dot listening');
+  });
+
   it('without a recognizer Start shows the error and changes nothing else', async () => {
     useFakeClock();
     const app = await boot({ recognizer: false });
