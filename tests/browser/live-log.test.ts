@@ -137,7 +137,8 @@ describe('the live loop', () => {
     const app = await listening();
     const { page } = app;
     await fakesIn(page, (f) => f.recognizer().emitResult(['배고파요']));
-    // The countdown runs over the commit delay (1500 ms by default) and starts again at every new word.
+    // The countdown waits for a pause of 300 ms, then fills over the rest of the commit delay (1500 ms by
+    // default); a new word empties it and it waits for the next pause.
     const countdown = () =>
       page.evaluate(() =>
         document
@@ -145,9 +146,15 @@ describe('the live loop', () => {
           .getAnimations()
           .map((a) => [a.playState, a.effect?.getTiming().duration]),
       );
-    expect(await countdown()).toEqual([['running', 1500]]);
+    const countdownRuns = () =>
+      page.waitForFunction(() => document.getElementById('commitBar')!.getAnimations().length > 0);
+    expect(await countdown()).toEqual([]);
+    await countdownRuns();
+    expect(await countdown()).toEqual([['running', 1200]]);
     await fakesIn(page, (f) => f.recognizer().emitResult(['배고파요 정말']));
-    expect(await countdown()).toEqual([['running', 1500]]);
+    expect(await countdown()).toEqual([]);
+    await countdownRuns();
+    expect(await countdown()).toEqual([['running', 1200]]);
 
     await page.waitForSelector('#log .entry.speaking');
     expect(await page.textContent('#log .entry.speaking .kr')).toBe('배고파요 정말');

@@ -8,7 +8,7 @@ import type {
   RecognizerLike,
 } from '../../shared/speech';
 import { emit } from '../events';
-import { byId } from '../platform/dom';
+import { byId, setHidden, setText } from '../platform/dom';
 import { getSR } from '../platform/platform';
 import { STATUS_IDLE, STATUS_LISTENING, setHearing, setStatus } from '../platform/status';
 import { needWakeLock } from '../platform/wake-lock';
@@ -38,8 +38,12 @@ let gotAnyResult = false;
 let pendingText = '';
 let lastCommitted = '';
 let lastCommittedAt = 0;
-/** The bar under the interim text, filling over the commit delay: the sentence is taken when it is full. */
+/** The bar under the interim text, filling up to the commit: the sentence is taken when it is full. */
 let commitCountdown: Animation | null = null;
+/** The bar's start, waiting for a pause in the talk. */
+let countdownStart: ReturnType<typeof setTimeout> | null = null;
+/** Results closer together than this are talk going on; the bar starts once they are this far apart. */
+const COUNTDOWN_AFTER_MS = 300;
 
 // Where the permission is given back differs: the page's site settings behind the address bar's lock in
 // a browser, the system's app permissions inside the shell.
@@ -61,29 +65,42 @@ function clearTimer(t: ReturnType<typeof setTimeout> | null): null {
 }
 
 function showInterim(text: string): void {
-  byId('interimText').textContent = text;
-  byId('interimBox').hidden = false;
+  setText(byId('interimText'), text);
+  setHidden(byId('interimBox'), false);
   setHearing(true);
 }
 
 function hideInterim(): void {
-  byId('interimBox').hidden = true;
+  setHidden(byId('interimBox'), true);
   setHearing(false);
+  stopCommitCountdown();
+}
+
+function stopCommitCountdown(): void {
+  countdownStart = clearTimer(countdownStart);
   commitCountdown?.cancel();
   commitCountdown = null;
 }
 
+/**
+ * Empties the bar and has it fill over what is left of the `ms` before the commit, once the talk pauses.
+ * The bar is an animation of the compositor, so filling it costs no reflow; but each start is an update of
+ * the compositor's layers, and a result comes with every few syllables. While words keep coming, a bar
+ * started at each result would never leave its start anyway.
+ */
 function showCommitCountdown(ms: number): void {
+  stopCommitCountdown();
   const bar = byId('commitBar');
-  commitCountdown?.cancel();
-  commitCountdown = null;
-  // An animation of the compositor, not of the layout: restarting it at every result costs no reflow.
   if (typeof bar.animate !== 'function') return;
-  commitCountdown = bar.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
-    id: 'commit-countdown',
-    duration: ms,
-    fill: 'forwards',
-  });
+  const after = Math.min(COUNTDOWN_AFTER_MS, ms / 2);
+  countdownStart = setTimeout(() => {
+    countdownStart = null;
+    commitCountdown = bar.animate([{ transform: 'scaleX(0)' }, { transform: 'scaleX(1)' }], {
+      id: 'commit-countdown',
+      duration: ms - after,
+      fill: 'forwards',
+    });
+  }, after);
 }
 
 /** Set while this page is known to be one where listening cannot work (an embedded in-app browser). */

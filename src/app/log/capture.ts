@@ -3,7 +3,7 @@
 import { onFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
 import { announce } from '../platform/announce';
-import { byId, el } from '../platform/dom';
+import { byId, el, setHidden } from '../platform/dom';
 import { TranslateError } from '../platform/relay';
 import { setStatus } from '../platform/status';
 import { enqueueSpeech, type SpeechWatch } from '../speech/speech-queue';
@@ -106,7 +106,7 @@ export function handleFinalKorean(korean: string): void {
   );
   if (viewDates.includes(rec.dk)) {
     const readingAt = readingPlace();
-    byId('emptyHint').hidden = true;
+    setHidden(byId('emptyHint'), true);
     div = buildEntryDiv(rec);
     appendToLog(byId('log'), div);
     cardsPlaced(1);

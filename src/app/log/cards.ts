@@ -1,7 +1,7 @@
 // The log's cards: their markup, the record each one shows, and which of them are ticked. Every text of a
 // record goes on screen through textContent, never as markup.
 import { FAILED_MARK, type SentenceRecord } from '../../shared/record';
-import { byId, el, setTip } from '../platform/dom';
+import { byId, el, setHidden, setText, setTip } from '../platform/dom';
 import { enqueueSpeech } from '../speech/speech-queue';
 import { isInFlight } from '../translate/in-flight';
 
@@ -240,10 +240,10 @@ export function tickAll(on: boolean): void {
 export function updateToolbar(): void {
   const total = cardCount;
   const n = Math.min(ticked.size, total);
-  byId('logToolbar').hidden = total === 0;
+  setHidden(byId('logToolbar'), total === 0);
   const all = byId<HTMLInputElement>('selectAll');
   all.checked = n > 0 && n === total;
   all.indeterminate = n > 0 && n < total;
-  byId('selCount').textContent = n > 0 ? `${n}개 선택됨` : '';
+  setText(byId('selCount'), n > 0 ? `${n}개 선택됨` : '');
   setTip(byId('clearBtn'), n > 0 ? '선택한 기록 지우기' : '기록 전체 지우기');
 }

@@ -61,8 +61,22 @@ function syncModalFocus(): HTMLElement | null {
 
 /** Sets a control's tip and its accessible name together, so they never disagree. */
 export function setTip(node: HTMLElement, tip: string): void {
+  if (node.title === tip && node.getAttribute('aria-label') === tip) return;
   node.title = tip;
   node.setAttribute('aria-label', tip);
+}
+
+/**
+ * Writes a node's text only when it differs. A write of the same text still replaces the node's text and has
+ * the page laid out and drawn again; on a path taken at every sentence that is a frame's work for nothing.
+ */
+export function setText(node: HTMLElement, text: string): void {
+  if (node.textContent !== text) node.textContent = text;
+}
+
+/** Hides or shows a node, writing its state only when it changes (for the same reason as `setText`). */
+export function setHidden(node: HTMLElement, hidden: boolean): void {
+  if (node.hidden !== hidden) node.hidden = hidden;
 }
 
 /** Shows a panel by clearing its hidden state, moves focus onto its ✕ button and makes the rest inert. */

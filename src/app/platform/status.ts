@@ -1,5 +1,5 @@
 import type { StorageNotice } from '../store/notices';
-import { byId } from './dom';
+import { byId, setText } from './dom';
 
 type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
 
@@ -11,8 +11,9 @@ const HEARING = 'hearing';
  */
 export function setStatus(kind: StatusKind, msg: string): void {
   const dot = byId('statusDot');
-  dot.className = dot.classList.contains(HEARING) ? `dot ${kind} ${HEARING}` : `dot ${kind}`;
-  byId('statusText').textContent = msg;
+  const className = dot.classList.contains(HEARING) ? `dot ${kind} ${HEARING}` : `dot ${kind}`;
+  if (dot.className !== className) dot.className = className;
+  setText(byId('statusText'), msg);
 }
 
 /** Marks the dot while a sentence is being heard (it pulses then), or takes the mark off. */
