@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { SentenceRecord } from '../../src/shared/record';
 import { CSV_FILE_NAME, CSV_RECORDS, csvBytes } from '../unit/log/csv-fixture';
-import { answerTranslations, fakesIn, relayConfig, type TabFakes } from './faults-page';
+import { answerTranslations, fakesIn, relayBase, relayConfig, type TabFakes } from './faults-page';
 import { closeBrowser, openApp } from './harness';
 import { reloadApp, seedAndReload } from './seed-page';
 
@@ -167,6 +167,71 @@ describe('the live loop', () => {
     await fakesIn(page, (f) => f.recognizer().emitResult(['졸려요']));
     await page.waitForFunction(() => document.getElementById('liveAnnounce')?.textContent === 'EN: 졸려요');
     expect(await page.locator('#liveAnnounce p').count()).toBe(1);
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+
+  it('keeps the newest card in full sight when its English comes late and while the next sentence is heard', async () => {
+    const app = await listening();
+    const { page } = app;
+    const now = Date.now();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now));
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      id: `${now - 100000 + i}-1`,
+      dk: today,
+      t: now - 100000 + i,
+      kr: `예전 문장 ${i + 1}`,
+      en: `Old ${i + 1}.`,
+      g: null,
+    }));
+    await seedAndReload(page, many);
+    await recordingCloud(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('mq-user-changed')));
+    await page.click('#mainBtn');
+    await fakesIn(page, (f) => f.recognizer().emitStart());
+    // Translations wait until let through.
+    let letThrough = () => {};
+    const held = new Promise<void>((resolve) => {
+      letThrough = resolve;
+    });
+    await app.context.route(`${relayBase()}/**`, async (route) => {
+      if (new URL(route.request().url()).pathname.endsWith('/translate')) await held;
+      await route.fallback();
+    });
+    const hidden = () => page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+    const frames = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const long = '오늘은 아침 일찍 일어나서 동생이랑 같이 공원을 한참 동안 천천히 걸었어요';
+
+    await fakesIn(page, (f) =>
+      f.recognizer().emitResult(['오늘은 아침 일찍 일어나서 동생이랑 같이 공원을 한참 동안 천천히 걸었어요']),
+    );
+    await fakesIn(page, (f) => f.recognizer().emitResult(['그리고']));
+    await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 31);
+    await frames();
+    expect(await hidden()).toBeLessThanOrEqual(1);
+
+    // The English takes more lines than the note it replaces.
+    const card = page.locator('#log .entry').last();
+    const before = (await card.boundingBox())?.height ?? 0;
+    letThrough();
+    await page.waitForFunction(
+      (kr) => [...document.querySelectorAll('#log .en')].some((e) => e.textContent === `EN: ${kr}`),
+      long,
+    );
+    await frames();
+    expect((await card.boundingBox())?.height ?? 0).toBeGreaterThan(before);
+    expect(await hidden()).toBeLessThanOrEqual(1);
+
+    // The pause ends the next sentence; the words of the one after it show above the log, which shrinks.
+    await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 32);
+    await page.waitForSelector('#interimBox', { state: 'hidden' });
+    await frames();
+    expect(await hidden()).toBeLessThanOrEqual(1);
+    await fakesIn(page, (f) => f.recognizer().emitResult(['다음에 할 말']));
+    await page.waitForSelector('#interimBox', { state: 'visible' });
+    await frames();
+    expect(await hidden()).toBeLessThanOrEqual(1);
     expect(app.consoleErrors).toEqual([]);
     await app.close();
   });

@@ -171,7 +171,11 @@ export async function translateEntry(
   // A sentence deleted while its translation was under way stays deleted: only a record that is still
   // stored is written again.
   idbReplaceExisting(rec).catch(() => markUnsaved(div));
-  if (div?.isConnected) setEntryEnglish(div, en, rec.via);
+  if (div?.isConnected) {
+    setEntryEnglish(div, en, rec.via);
+    // The English may take more lines than the note it replaces; the newest card stays in full sight.
+    if (readingPlace() === null) followNewest();
+  }
   announce(en);
   if (speak) enqueueSpeech(en, false, div ? markWhileSpoken(div) : undefined);
   return true;

@@ -3,8 +3,9 @@
 // at each scroll of the log, so a new card never has to measure the log to decide.
 //
 // Only the user's own scrolling can move them away from the newest cards. The log also scrolls by itself:
-// the app puts it at its end after drawing, and cards drawn late (their size only estimated until they come
-// into view) shift it a little; neither counts as the user leaving the end.
+// the app puts it at its end after drawing and whenever the log's own box changes size, and cards drawn
+// late (their size only estimated until they come into view) shift it a little; none of it counts as the
+// user leaving the end.
 import { byId } from '../platform/dom';
 
 // How far above the very bottom still counts as reading the newest cards, in CSS pixels.
@@ -69,5 +70,12 @@ export function wireNewPill(): void {
     if (SCROLL_KEYS.has(ev.key)) noteInput();
   });
   log.addEventListener('scroll', () => onScroll(log, pill), { passive: true });
+  // The log's own box changes size as the words being heard come and go above it: a user at the newest
+  // card keeps it in full sight, rather than have its English pushed out of view by the next sentence.
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      if (!readingOlder) log.scrollTop = log.scrollHeight;
+    }).observe(log);
+  }
   pill.addEventListener('click', () => toEnd(log));
 }
