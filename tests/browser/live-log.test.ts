@@ -133,6 +133,28 @@ describe('the live loop', () => {
     return app;
   }
 
+  /** Listening, with 30 of today's cards already in the log: more than the screen holds. */
+  async function listeningOverHistory() {
+    const app = await listening();
+    const { page } = app;
+    const now = Date.now();
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now));
+    const many = Array.from({ length: 30 }, (_, i) => ({
+      id: `${now - 100000 + i}-1`,
+      dk: today,
+      t: now - 100000 + i,
+      kr: `예전 문장 ${i + 1}`,
+      en: `Old ${i + 1}.`,
+      g: null,
+    }));
+    await seedAndReload(page, many);
+    await recordingCloud(page);
+    await page.evaluate(() => window.dispatchEvent(new Event('mq-user-changed')));
+    await page.click('#mainBtn');
+    await fakesIn(page, (f) => f.recognizer().emitStart());
+    return app;
+  }
+
   it('counts down to the commit under the interim text, marks the spoken card and reads the English out', async () => {
     const app = await listening();
     const { page } = app;
@@ -172,23 +194,8 @@ describe('the live loop', () => {
   });
 
   it('keeps the newest card in full sight when its English comes late and while the next sentence is heard', async () => {
-    const app = await listening();
+    const app = await listeningOverHistory();
     const { page } = app;
-    const now = Date.now();
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now));
-    const many = Array.from({ length: 30 }, (_, i) => ({
-      id: `${now - 100000 + i}-1`,
-      dk: today,
-      t: now - 100000 + i,
-      kr: `예전 문장 ${i + 1}`,
-      en: `Old ${i + 1}.`,
-      g: null,
-    }));
-    await seedAndReload(page, many);
-    await recordingCloud(page);
-    await page.evaluate(() => window.dispatchEvent(new Event('mq-user-changed')));
-    await page.click('#mainBtn');
-    await fakesIn(page, (f) => f.recognizer().emitStart());
     // Translations wait until let through.
     let letThrough = () => {};
     const held = new Promise<void>((resolve) => {
@@ -237,23 +244,8 @@ describe('the live loop', () => {
   });
 
   it('while older cards are read, a new sentence shows the pill instead of moving the view', async () => {
-    const app = await listening();
+    const app = await listeningOverHistory();
     const { page } = app;
-    const now = Date.now();
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(now));
-    const many = Array.from({ length: 30 }, (_, i) => ({
-      id: `${now - 100000 + i}-1`,
-      dk: today,
-      t: now - 100000 + i,
-      kr: `예전 문장 ${i + 1}`,
-      en: `Old ${i + 1}.`,
-      g: null,
-    }));
-    await seedAndReload(page, many);
-    await recordingCloud(page);
-    await page.evaluate(() => window.dispatchEvent(new Event('mq-user-changed')));
-    await page.click('#mainBtn');
-    await fakesIn(page, (f) => f.recognizer().emitStart());
     const scrollTop = () => page.$eval('#log', (l) => l.scrollTop);
     // At the end, give or take the line a card grows by when its English arrives.
     const atEnd = () => page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight < 48);
