@@ -2,7 +2,7 @@
 // and the record tools area. The viewed days change only through `showDays`.
 import { reportFailure } from '../../shared/failures';
 import type { SentenceRecord } from '../../shared/record';
-import { byId, el } from '../platform/dom';
+import { byId, el, setHidden } from '../platform/dom';
 import { todayKey } from '../store/dates';
 import { idbCountDay, idbGetDays, idbHasRecords } from '../store/db';
 import { byCaptureTime } from '../store/order';
@@ -245,5 +245,5 @@ export async function refreshRecordTools(): Promise<void> {
 /** Shows the record tools area once a record is known to be stored: no read needed, and none still under way decides. */
 export function showRecordTools(): void {
   recordToolsGen += 1;
-  byId('recordTools').hidden = false;
+  setHidden(byId('recordTools'), false);
 }

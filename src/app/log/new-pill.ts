@@ -6,7 +6,8 @@
 // the app puts it at its end after drawing and whenever the log's own box changes size, and cards drawn
 // late (their size only estimated until they come into view) shift it a little; none of it counts as the
 // user leaving the end.
-import { byId } from '../platform/dom';
+import { byId, setHidden } from '../platform/dom';
+import { followNewest } from './follow';
 
 // How far above the very bottom still counts as reading the newest cards, in CSS pixels.
 const NEAR_BOTTOM_PX = 48;
@@ -49,8 +50,7 @@ function onScroll(log: HTMLElement, pill: HTMLElement): void {
   const byUser = performance.now() - lastInputAt < INPUT_WINDOW_MS;
   if (nearEnd || (!byUser && movedDown)) readingOlder = false;
   else if (byUser) readingOlder = true;
-  // Written only when it changes: the pill is hidden at nearly every scroll.
-  if (!readingOlder && !pill.hidden) pill.hidden = true;
+  if (!readingOlder) setHidden(pill, true);
 }
 
 /** Wires the log's scrolling and the pill. */
@@ -74,7 +74,7 @@ export function wireNewPill(): void {
   // card keeps it in full sight, rather than have its English pushed out of view by the next sentence.
   if (typeof ResizeObserver === 'function') {
     new ResizeObserver(() => {
-      if (!readingOlder) log.scrollTop = log.scrollHeight;
+      if (!readingOlder) followNewest(true);
     }).observe(log);
   }
   pill.addEventListener('click', () => toEnd(log));

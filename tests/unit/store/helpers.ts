@@ -9,7 +9,6 @@ import { vi } from 'vitest';
 import type { MQCloudApi } from '../../../src/shared/cloud';
 import type { SentenceRecord } from '../../../src/shared/record';
 
-/** A sentence record with small defaults; `t` defaults to a moment derived from the id's leading digits. */
 /** Spies on every way of loading record values, so a test can show that none was used. */
 export function watchRecordLoads() {
   return [
@@ -22,6 +21,7 @@ export function watchRecordLoads() {
   ];
 }
 
+/** A sentence record with small defaults; `t` defaults to a moment derived from the id's leading digits. */
 export function rec(id: string, dk: string, fields: Partial<SentenceRecord> = {}): SentenceRecord {
   return {
     id,
