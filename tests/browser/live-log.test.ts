@@ -243,6 +243,31 @@ describe('the live loop', () => {
     await app.close();
   });
 
+  it('keeps a failed translation of the newest card, and its "다시 번역", in full sight', async () => {
+    const app = await listeningOverHistory();
+    const { page } = app;
+    await app.context.route(`${relayBase()}/**`, async (route) => {
+      if (new URL(route.request().url()).pathname.endsWith('/translate')) {
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"internal"}' });
+      }
+      return route.fallback();
+    });
+    const hidden = () => page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+
+    await fakesIn(page, (f) => f.recognizer().emitResult(['번역이 안 되는 문장']));
+    await fakesIn(page, (f) => f.recognizer().emitResult(['그리고']));
+    const retry = page.locator('#log .entry').last().locator('.fix');
+    await retry.waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await retry.textContent()).toBe('다시 번역');
+    expect(await hidden()).toBeLessThanOrEqual(1);
+    const bottom = (b: { y: number; height: number } | null) => (b ? b.y + b.height : Number.NaN);
+    expect(bottom(await retry.boundingBox())).toBeLessThanOrEqual(
+      bottom(await page.locator('#log').boundingBox()),
+    );
+    await app.close();
+  });
+
   it('while older cards are read, a new sentence shows the pill instead of moving the view', async () => {
     const app = await listeningOverHistory();
     const { page } = app;

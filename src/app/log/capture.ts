@@ -30,8 +30,7 @@ import {
   showRecordTools,
   viewDates,
 } from './days';
-import { followNewest } from './follow';
-import { keepReadingPlace, readingPlace } from './new-pill';
+import { followEnd, keepReadingPlace, readingPlace } from './new-pill';
 
 /**
  * Keeps apart the ids of sentences committed within the same millisecond; never reset while the page lives.
@@ -108,9 +107,9 @@ export function handleFinalKorean(korean: string): void {
     const readingAt = readingPlace();
     setHidden(byId('emptyHint'), true);
     div = buildEntryDiv(rec);
-    appendToLog(byId('log'), div);
+    const block = appendToLog(byId('log'), div);
     cardsPlaced(1);
-    if (readingAt === null) followNewest();
+    if (readingAt === null) followEnd(block);
     else keepReadingPlace(readingAt);
     updateToolbar();
   }
@@ -174,7 +173,7 @@ export async function translateEntry(
   if (div?.isConnected) {
     setEntryEnglish(div, en, rec.via);
     // The English may take more lines than the note it replaces; the newest card stays in full sight.
-    if (readingPlace() === null) followNewest();
+    if (readingPlace() === null) followEnd(div.parentElement);
   }
   announce(en);
   if (speak) enqueueSpeech(en, false, div ? markWhileSpoken(div) : undefined);

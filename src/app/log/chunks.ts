@@ -54,13 +54,15 @@ export function skipWhenAway(chunks: readonly Element[]): void {
 /**
  * Appends a card at the very end of the log: into its last block while that has room, else a new one.
  * A block begun here fills one card at a time while on screen, so it keeps the room of a full block: its
- * room is not rewritten at every card.
+ * room is not rewritten at every card. Returns the block that holds the card.
  */
-export function appendToLog(log: HTMLElement, card: HTMLElement): void {
+export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
   const last = log.lastElementChild;
   if (last instanceof HTMLElement && isChunk(last) && last.childElementCount < CHUNK_NODES) {
     last.append(card);
-    return;
+    return last;
   }
-  log.append(newChunk([card], CHUNK_NODES));
+  const chunk = newChunk([card], CHUNK_NODES);
+  log.append(chunk);
+  return chunk;
 }

@@ -3,7 +3,8 @@
 // at each scroll of the log, so a new card never has to measure the log to decide.
 //
 // Only the user's own scrolling can move them away from the newest cards. The log also scrolls by itself:
-// the app puts it at its end after drawing and whenever the log's own box changes size, and cards drawn
+// the app puts it at its end after drawing and whenever the log's own box or its last block changes size
+// (a card added there, or a card's English, failure or save note coming in), and cards drawn
 // late (their size only estimated until they come into view) shift it a little; none of it counts as the
 // user leaving the end.
 import { byId, setHidden } from '../platform/dom';
@@ -19,6 +20,9 @@ const SCROLL_KEYS = new Set(['ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home
 let readingOlder = false;
 let lastInputAt = Number.NEGATIVE_INFINITY;
 let lastTop = 0;
+// Watches the log's own box and the block that holds the newest card; null where sizes cannot be watched.
+let sizes: ResizeObserver | null = null;
+let watchedEnd: Element | null = null;
 
 function toEnd(log: HTMLElement): void {
   log.scrollTop = log.scrollHeight;
@@ -40,6 +44,25 @@ export function keepReadingPlace(at: number | null): void {
   if (at === null) return;
   byId('log').scrollTop = at;
   byId('newPill').hidden = false;
+}
+
+/**
+ * Keeps a user who reads the newest cards at the log's end while `block`, the log's last block, changes
+ * size: a card added to it, or a card's English, failure line or save note coming in taller than what it
+ * replaces. The scroll then lands in the same frame as the change, after its layout, rather than in a
+ * frame of its own. A block that is not the last, or a browser that cannot watch sizes, gets one follow at
+ * the next frame instead.
+ */
+export function followEnd(block: Element | null): void {
+  if (!sizes || !block || block !== byId('log').lastElementChild) {
+    followNewest();
+    return;
+  }
+  if (block === watchedEnd) return;
+  if (watchedEnd) sizes.unobserve(watchedEnd);
+  watchedEnd = block;
+  // A new target is reported once at its first size, which takes the log to its end.
+  sizes.observe(block);
 }
 
 function onScroll(log: HTMLElement, pill: HTMLElement): void {
@@ -72,10 +95,14 @@ export function wireNewPill(): void {
   log.addEventListener('scroll', () => onScroll(log, pill), { passive: true });
   // The log's own box changes size as the words being heard come and go above it: a user at the newest
   // card keeps it in full sight, rather than have its English pushed out of view by the next sentence.
+  // A block that was redrawn away, or is no longer the last, does not move the log.
   if (typeof ResizeObserver === 'function') {
-    new ResizeObserver(() => {
-      if (!readingOlder) followNewest(true);
-    }).observe(log);
+    sizes = new ResizeObserver((entries) => {
+      if (readingOlder) return;
+      const end = log.lastElementChild;
+      if (entries.some((e) => e.target === log || e.target === end)) followNewest(true);
+    });
+    sizes.observe(log);
   }
   pill.addEventListener('click', () => toEnd(log));
 }
