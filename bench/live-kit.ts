@@ -10,7 +10,7 @@ const STORE = 'sentences';
 const WAIT_MS = 30_000;
 
 interface LiveFakes {
-  synth: { autoFinish: boolean };
+  synth: { autoFinish: boolean; pending: unknown[]; finish(): unknown };
   recognizer(): { emitStart(): void; emitResult(texts: string[]): void } | undefined;
 }
 
@@ -164,6 +164,42 @@ export async function commitBatch(from: number, n: number): Promise<Batch> {
     await afterSentence();
   }
   return { storeMs, cardsBefore, cardsAfter: byId('log').getElementsByClassName('entry').length };
+}
+
+/**
+ * Sentences `from` … `from + n - 1` said the way a person says them, as in real use: each is heard, then
+ * committed by the pause after it (the countdown runs out), translated, and its English spoken for
+ * `speakMs` before the voice ends, with `restMs` of quiet after. Nothing may be pending before.
+ */
+export async function spokenBatch(
+  from: number,
+  n: number,
+  speakMs: number,
+  restMs: number,
+): Promise<{ storeMs: number[]; wallMs: number }> {
+  const rec = fakes().recognizer();
+  if (!rec) throw new Error('the app made no recognizer');
+  const synth = fakes().synth;
+  probe().watchStores = true;
+  const stored = probe().stored;
+  const t0 = performance.now();
+  synth.autoFinish = false;
+  try {
+    for (let k = from; k < from + n; k++) {
+      const kr = sentence(k);
+      rec.emitResult([kr]);
+      await until(() => kr in stored && lastCardHasEnglish(kr), byId('log'), `sentence ${k}`);
+      delete stored[kr];
+      await afterSentence();
+      if (synth.pending.length === 0) throw new Error(`sentence ${k} was not spoken`);
+      await sleep(speakMs);
+      synth.finish();
+      await sleep(restMs);
+    }
+  } finally {
+    synth.autoFinish = true;
+  }
+  return { storeMs: [], wallMs: performance.now() - t0 };
 }
 
 // ---- the floor ----

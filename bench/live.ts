@@ -13,7 +13,13 @@
 // nothing was heard, counts once; a shorter window is extrapolated to a minute), BENCH_IDLE_RUNS (2),
 // BENCH_LIVE_ONLY ("day" or "idle"), BENCH_DIST (dist/), BENCH_LIVE_PROFILE_AT (with this many cards on
 // screen, print where the main thread's time goes over two extra batches, one traced and one profiled;
-// set at all, the same for idle listening, per second).
+// set at all, the same for idle listening, per second), BENCH_LIVE_TURNS (10) and BENCH_LIVE_TURN_BATCH
+// (20): after the day, its page and a new page with no card take turns, batch by batch, this many turns
+// each. The machine's speed drifts over a long run, so the day's first and last lines may compare two
+// different speeds; in turns, both pages see the same minutes. BENCH_LIVE_SPOKEN (10): then, on the new
+// page, this many sentences said as a person says them (each committed by the pause after it) whose
+// English takes a second to speak, beside as long a time listening to silence: what a sentence costs
+// with the countdown and the spoken card's marks coming and going as in real use.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -34,6 +40,11 @@ const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 2);
 const ONLY = process.env.BENCH_LIVE_ONLY;
 const PROFILE_AT = process.env.BENCH_LIVE_PROFILE_AT ? Number(process.env.BENCH_LIVE_PROFILE_AT) : null;
+const SPOKEN = Number(process.env.BENCH_LIVE_SPOKEN ?? 10);
+const SPEAK_MS = 1000;
+const REST_MS = 600;
+const TURNS = Number(process.env.BENCH_LIVE_TURNS ?? 10);
+const TURN_BATCH = Number(process.env.BENCH_LIVE_TURN_BATCH ?? 20);
 const TARGET_MS = 10;
 const SETTLE_MS = 1000;
 
@@ -276,6 +287,118 @@ async function liveDay(
   return { lines, rows, checks: { stored, sentences: SENTENCES } };
 }
 
+interface Side {
+  page: Page;
+  cdp: CDPSession;
+  /** The next sentence's number. */
+  next: number;
+  loopMs: number;
+  taskMs: number[];
+  cards: number;
+}
+
+/** A page to measure on, and the number of the next sentence it says. */
+type Start = Pick<Side, 'page' | 'cdp' | 'next'>;
+
+/**
+ * The day's page (its day already long) and a page with no card yet commit batches in turns, each
+ * listening again from where it is, so both figures come from the same minutes of the machine.
+ */
+async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
+  const sides: Side[] = [];
+  for (const s of [day, fresh]) {
+    await s.page.bringToFront();
+    await call(s.page, 'startListening');
+    await call(s.page, 'beginSentence', s.next);
+    const loopMs = (await measured(s.cdp, TURN_BATCH, () => call(s.page, 'emptyBatch', TURN_BATCH))).window
+      .grossMs;
+    const cards = await s.page.evaluate(() => document.querySelectorAll('#log .entry').length);
+    sides.push({ ...s, loopMs, taskMs: [], cards });
+  }
+  log(`in turns: ${TURNS} batches of ${TURN_BATCH} each, ${sides[0].cards} cards beside ${sides[1].cards}`);
+  for (let turn = 0; turn < TURNS; turn++) {
+    // Who goes first changes at every turn, so neither side always follows the other's work.
+    for (const s of turn % 2 ? [...sides].reverse() : sides) {
+      await s.page.bringToFront();
+      const { window } = await measured(
+        s.cdp,
+        TURN_BATCH,
+        () => call(s.page, 'commitBatch', s.next, TURN_BATCH),
+        s.loopMs,
+      );
+      s.next += TURN_BATCH;
+      s.taskMs.push(window.taskMs);
+    }
+  }
+  for (const s of sides) await call(s.page, 'stopListening');
+  const [long, none] = sides;
+  const range = (s: Side) => `${s.cards}–${s.cards + TURNS * TURN_BATCH}`;
+  const within = (xs: number[]) => Math.max(...xs) <= TARGET_MS;
+  return [
+    {
+      ...row(
+        SENTENCES,
+        `main-thread ms per sentence, ${range(long)} cards, in turns`,
+        long.taskMs,
+        `the same, ${range(none)} cards`,
+        none.taskMs,
+        null,
+      ),
+      goal: { text: `≤ ${TARGET_MS} ms`, meets: within(long.taskMs) },
+    },
+    {
+      ...row(
+        SENTENCES,
+        `main-thread ms per sentence, ${range(none)} cards, in turns`,
+        none.taskMs,
+        '',
+        [],
+        null,
+      ),
+      goal: { text: `≤ ${TARGET_MS} ms`, meets: within(none.taskMs) },
+    },
+  ];
+}
+
+/**
+ * Sentences said and committed by the pause after them, their English spoken for a second each, beside
+ * as long a time of listening with nothing heard, on the same page.
+ */
+async function spokenSentences(side: Start): Promise<Row[]> {
+  const { page, cdp } = side;
+  await page.bringToFront();
+  await call(page, 'startListening');
+  // The first English spoken sets up what every later one reuses; it is not counted.
+  await call(page, 'spokenBatch', side.next, 1, SPEAK_MS, REST_MS);
+  const spoken: number[] = [];
+  const quiet: number[] = [];
+  log(
+    `${SPOKEN} sentences, each committed by its pause and spoken for ${SPEAK_MS} ms, beside listening to silence`,
+  );
+  for (let k = 0; k < SPOKEN; k++) {
+    const said = await measured(cdp, 1, () =>
+      call(page, 'spokenBatch', side.next + 1 + k, 1, SPEAK_MS, REST_MS),
+    );
+    spoken.push(said.window.taskMs);
+    const silence = await measured(cdp, 1, async () => {
+      await call(page, 'idle', said.result.wallMs);
+      return { storeMs: [] };
+    });
+    quiet.push(silence.window.taskMs);
+  }
+  await call(page, 'stopListening');
+  return [
+    row(
+      SPOKEN,
+      `main-thread ms per sentence committed by its pause, spoken ${SPEAK_MS / 1000} s`,
+      spoken,
+      'as long listening, nothing heard',
+      quiet,
+      null,
+    ),
+  ];
+}
+
 async function idleListening(
   browser: Browser,
   page: Page,
@@ -397,9 +520,15 @@ async function main(): Promise<void> {
       const { page, cdp } = await openLive(context, server.url, kit);
       log(`committing ${SENTENCES} sentences, ${BATCH} a line, a floor every ${FLOOR_EVERY}`);
       const day = await liveDay(browser, page, cdp);
-      rows.unshift(...day.rows);
       lines = day.lines;
       out.day = { lines, checks: day.checks };
+      const freshContext = await newContext();
+      const fresh = await openLive(freshContext, server.url, kit);
+      const turns = TURNS > 0 ? await inTurns({ page, cdp, next: SENTENCES + 1 }, { ...fresh, next: 0 }) : [];
+      const next = TURNS * TURN_BATCH + 1;
+      const spoken = SPOKEN > 0 ? await spokenSentences({ ...fresh, next }) : [];
+      rows.unshift(...day.rows, ...turns, ...spoken);
+      await freshContext.close();
       await context.close();
     }
   } finally {
