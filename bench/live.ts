@@ -27,6 +27,7 @@ import { CHROMIUM_ARGS, findChromium } from '../tests/browser/chromium';
 import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
 import { kitCaller } from './kit-call';
+import { pageMetrics as metrics } from './page-metrics';
 import { profileWhile } from './profile';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
@@ -55,12 +56,6 @@ function log(msg: string): void {
 /** Calls one of the kit's functions in the page and returns its (serialised) result. */
 const call = kitCaller<Kit>('mqLive');
 
-async function metrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
-  if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics: list } = await cdp.send('Performance.getMetrics');
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
 interface Window {
   /** Main-thread milliseconds per sentence, the loop's own cost taken off. */
   taskMs: number;
@@ -69,6 +64,8 @@ interface Window {
   store: ReturnType<typeof summarize>;
   listeners: number;
   nodes: number;
+  /** Bytes of the JS heap and of the browser's objects on it, per sentence. */
+  heap: number;
 }
 
 /** Runs one batch between counter readings: task time over the batch, then listeners and nodes after GC. */
@@ -92,6 +89,9 @@ async function measured<T extends { storeMs: number[] }>(
       store: summarize(result.storeMs),
       listeners: (after.JSEventListeners - before.JSEventListeners) / n,
       nodes: (after.Nodes - before.Nodes) / n,
+      heap:
+        (after.JSHeapUsedSize + after.BlinkHeapUsedSize - before.JSHeapUsedSize - before.BlinkHeapUsedSize) /
+        n,
     },
   };
 }
@@ -118,6 +118,7 @@ function formatLines(lines: Line[]): string {
     'floor',
     'nodes/sentence',
     'floor',
+    'heap bytes/sentence',
   ];
   const f = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2));
   const body = lines.map((l) => [
@@ -133,6 +134,7 @@ function formatLines(lines: Line[]): string {
     f(l.floor.listeners),
     f(l.app.nodes),
     f(l.floor.nodes),
+    l.app.heap.toFixed(0),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i])).join('  ');
@@ -283,6 +285,14 @@ async function liveDay(
       text: 'constant',
       meets: constant(nFirst, nLast, 0.5),
     }),
+    single(
+      SENTENCES,
+      "heap per sentence (JS and the browser's objects), the whole day",
+      mean(lines.map((l) => l.app.heap)),
+      'raw put + raw card',
+      mean(lines.map((l) => l.floor.heap)),
+      'bytes',
+    ),
   ];
   return { lines, rows, checks: { stored, sentences: SENTENCES } };
 }

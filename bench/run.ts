@@ -16,6 +16,7 @@ import { pageScript } from '../tests/browser/page-script';
 import { serveStatic } from '../tests/browser/server';
 import { firebaseAtFirstScreen } from './firebase-load';
 import { kitCaller } from './kit-call';
+import { pageMetrics } from './page-metrics';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
 type Kit = typeof import('./page-kit');
@@ -52,21 +53,6 @@ interface Scripts {
   fakes: string;
   probe: string;
   reads: string;
-}
-
-/**
- * The page's own performance counters (Chromium's), garbage collected first when asked, with
- * `BlinkHeapUsedSize`: the bytes of the page's DOM and other browser objects on the garbage-collected heap
- * that V8 shares with Blink.
- */
-export async function pageMetrics(cdp: CDPSession, collect = false): Promise<Record<string, number>> {
-  if (collect) await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { embedderHeapUsedSize?: number };
-  return {
-    ...Object.fromEntries(metrics.map((m) => [m.name, m.value])),
-    BlinkHeapUsedSize: heap.embedderHeapUsedSize ?? Number.NaN,
-  };
 }
 
 /** Milliseconds of main-thread tasks the page ran while `fn` was under way. */
