@@ -312,7 +312,8 @@ type Start = Pick<Side, 'page' | 'cdp' | 'next'>;
 
 /**
  * The day's page (its day already long) and a page with no card yet commit batches in turns, each
- * listening again from where it is, so both figures come from the same minutes of the machine.
+ * listening again from where it is, so both figures come from the same minutes of the machine. Each
+ * start's `next` is moved on past the sentences said.
  */
 async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
   const sides: Side[] = [];
@@ -342,6 +343,9 @@ async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
   }
   for (const s of sides) await call(s.page, 'stopListening');
   const [long, none] = sides;
+  // Stopping commits the sentence that was pending.
+  day.next = long.next + 1;
+  fresh.next = none.next + 1;
   const range = (s: Side) => `${s.cards}–${s.cards + TURNS * TURN_BATCH}`;
   const within = (xs: number[]) => Math.max(...xs) <= TARGET_MS;
   return [
@@ -534,9 +538,9 @@ async function main(): Promise<void> {
       out.day = { lines, checks: day.checks };
       const freshContext = await newContext();
       const fresh = await openLive(freshContext, server.url, kit);
-      const turns = TURNS > 0 ? await inTurns({ page, cdp, next: SENTENCES + 1 }, { ...fresh, next: 0 }) : [];
-      const next = TURNS * TURN_BATCH + 1;
-      const spoken = SPOKEN > 0 ? await spokenSentences({ ...fresh, next }) : [];
+      const freshStart = { ...fresh, next: 0 };
+      const turns = TURNS > 0 ? await inTurns({ page, cdp, next: SENTENCES + 1 }, freshStart) : [];
+      const spoken = SPOKEN > 0 ? await spokenSentences(freshStart) : [];
       rows.unshift(...day.rows, ...turns, ...spoken);
       await freshContext.close();
       await context.close();

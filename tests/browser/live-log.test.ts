@@ -133,6 +133,14 @@ describe('the live loop', () => {
     return app;
   }
 
+  /** How far the log's content reaches below its visible end, in CSS pixels. */
+  const hiddenBelow = (page: Page) =>
+    page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight);
+
+  /** Waits two frames, so a follow due at the next one has happened. */
+  const twoFrames = (page: Page) =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
   /** Listening, with 30 of today's cards already in the log: more than the screen holds. */
   async function listeningOverHistory() {
     const app = await listening();
@@ -205,9 +213,8 @@ describe('the live loop', () => {
       if (new URL(route.request().url()).pathname.endsWith('/translate')) await held;
       await route.fallback();
     });
-    const hidden = () => page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight);
-    const frames = () =>
-      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const hidden = () => hiddenBelow(page);
+    const frames = () => twoFrames(page);
     const long = '오늘은 아침 일찍 일어나서 동생이랑 같이 공원을 한참 동안 천천히 걸었어요';
 
     await fakesIn(page, (f) =>
@@ -252,15 +259,13 @@ describe('the live loop', () => {
       }
       return route.fallback();
     });
-    const hidden = () => page.$eval('#log', (l) => l.scrollHeight - l.scrollTop - l.clientHeight);
-
     await fakesIn(page, (f) => f.recognizer().emitResult(['번역이 안 되는 문장']));
     await fakesIn(page, (f) => f.recognizer().emitResult(['그리고']));
     const retry = page.locator('#log .entry').last().locator('.fix');
     await retry.waitFor();
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await twoFrames(page);
     expect(await retry.textContent()).toBe('다시 번역');
-    expect(await hidden()).toBeLessThanOrEqual(1);
+    expect(await hiddenBelow(page)).toBeLessThanOrEqual(1);
     const bottom = (b: { y: number; height: number } | null) => (b ? b.y + b.height : Number.NaN);
     expect(bottom(await retry.boundingBox())).toBeLessThanOrEqual(
       bottom(await page.locator('#log').boundingBox()),

@@ -27,7 +27,7 @@ let watchedEnd: Element | null = null;
 function toEnd(log: HTMLElement): void {
   log.scrollTop = log.scrollHeight;
   readingOlder = false;
-  byId('newPill').hidden = true;
+  setHidden(byId('newPill'), true);
 }
 
 /** Where the user reads older cards (the log's scroll offset), or null while they are at the newest. */
@@ -43,7 +43,7 @@ export function readingPlace(): number | null {
 export function keepReadingPlace(at: number | null): void {
   if (at === null) return;
   byId('log').scrollTop = at;
-  byId('newPill').hidden = false;
+  setHidden(byId('newPill'), false);
 }
 
 /**
