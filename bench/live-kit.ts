@@ -10,7 +10,7 @@ const STORE = 'sentences';
 const WAIT_MS = 30_000;
 
 interface LiveFakes {
-  synth: { autoFinish: boolean; pending: unknown[]; finish(): unknown };
+  synth: { autoFinish: boolean; spoken: unknown[]; pending: unknown[]; finish(): unknown };
   recognizer(): { emitStart(): void; emitResult(texts: string[]): void } | undefined;
 }
 
@@ -135,6 +135,12 @@ function lastCardHasEnglish(kr: string): boolean {
   return en !== null && !en.classList.contains('pending') && (en.textContent ?? '') !== '';
 }
 
+// The fake synthesizer keeps every utterance it was handed, for the tests to look at; a browser keeps none.
+// Dropped after each batch, so the day's heap is the app's own.
+function forgetSpoken(): void {
+  fakes().synth.spoken.length = 0;
+}
+
 export interface Batch {
   /** Final result → record stored, per sentence. */
   storeMs: number[];
@@ -163,6 +169,7 @@ export async function commitBatch(from: number, n: number): Promise<Batch> {
     delete stored[kr];
     await afterSentence();
   }
+  forgetSpoken();
   return { storeMs, cardsBefore, cardsAfter: byId('log').getElementsByClassName('entry').length };
 }
 
@@ -198,6 +205,7 @@ export async function spokenBatch(
     }
   } finally {
     synth.autoFinish = true;
+    forgetSpoken();
   }
   return { storeMs: [], wallMs: performance.now() - t0 };
 }

@@ -302,6 +302,20 @@ describe('the live loop', () => {
     expect(await atEnd()).toBe(true);
     expect(await page.isVisible('#newPill')).toBe(false);
     await page.screenshot({ path: '/tmp/ux-live.png' });
+
+    // Up again, then back down to the end by hand: the pill goes, and the next sentence is followed. The
+    // wheel turns over the log's cards, away from where the pill shows.
+    await page.hover('#log', { position: { x: 100, y: 60 } });
+    await page.mouse.wheel(0, -1500);
+    await page.waitForFunction(() => document.getElementById('log')!.scrollTop < 1000);
+    await fakesIn(page, (f) => f.recognizer().emitResult(['다시 읽는 중에 한 말']));
+    await page.waitForSelector('#newPill', { state: 'visible' });
+    await page.mouse.wheel(0, 100_000);
+    await page.waitForSelector('#newPill', { state: 'hidden' });
+    await fakesIn(page, (f) => f.recognizer().emitResult(['끝에서 한 말']));
+    await page.waitForFunction(() => document.querySelectorAll('#log .entry').length === 34);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    expect(await atEnd()).toBe(true);
     await app.close();
   });
 });

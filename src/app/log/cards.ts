@@ -125,7 +125,10 @@ export function buildEntryDiv(rec: SentenceRecord, dk: string = rec.dk): HTMLEle
   card.dataset.g = rec.g ?? '';
   recordOfCard.set(card, rec);
   // The blank card's shape is fixed: the selection box, then the body with replay, Korean and English.
-  const [replay, kr, en] = Array.from((card.lastElementChild as HTMLElement).children) as HTMLElement[];
+  // Walked by sibling rather than through `children`, whose collection the body would keep for good.
+  const replay = (card.lastElementChild as HTMLElement).firstElementChild as HTMLElement;
+  const kr = replay.nextElementSibling as HTMLElement;
+  const en = kr.nextElementSibling as HTMLElement;
   nameControls(card, replay, rec.kr);
   kr.textContent = rec.kr;
   if (rec.en !== '') {

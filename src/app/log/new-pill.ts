@@ -66,11 +66,15 @@ export function followEnd(block: Element | null): void {
 }
 
 function onScroll(log: HTMLElement, pill: HTMLElement): void {
+  const byUser = performance.now() - lastInputAt < INPUT_WINDOW_MS;
+  // The app's own scroll while the user is at the newest cards changes nothing, so it reads no offset:
+  // a scroll event comes before the frame's layout, and reading one would lay the log out an extra time
+  // at every sentence. The offset it skips is read afresh by the user's next scroll, the only way out.
+  if (!byUser && !readingOlder) return;
   const top = log.scrollTop;
   const movedDown = top > lastTop;
   lastTop = top;
   const nearEnd = top + log.clientHeight >= log.scrollHeight - NEAR_BOTTOM_PX;
-  const byUser = performance.now() - lastInputAt < INPUT_WINDOW_MS;
   if (nearEnd || (!byUser && movedDown)) readingOlder = false;
   else if (byUser) readingOlder = true;
   if (!readingOlder) setHidden(pill, true);
