@@ -481,6 +481,26 @@ export async function idbDayRunKept(
   return { first, run, span };
 }
 
+// The newest-first walk reads its records in pages, where the browser can: one request, and one task, per
+// page rather than per record. The first page is small, as the matches usually lie among the newest
+// records; each next one doubles, up to the largest.
+const FIRST_PAGE = 50;
+const LARGEST_PAGE = 1000;
+
+interface StoredRecord {
+  primaryKey: IDBValidKey;
+  value: unknown;
+}
+
+// Reads records in either direction, a page at a time; not in every browser yet.
+type PagedStore = IDBObjectStore & {
+  getAllRecords?: (options: {
+    query: IDBKeyRange | null;
+    count: number;
+    direction: IDBCursorDirection;
+  }) => IDBRequest<StoredRecord[]>;
+};
+
 /**
  * How many records `match` accepts, walking from the highest id down and stopping once `limit` are found:
  * a count that is capped reads only as far back as it needs.
@@ -491,15 +511,32 @@ export async function idbCountFromNewest(
 ): Promise<number> {
   let found = 0;
   if (limit <= 0) return 0;
-  await inTransaction('readonly', (store) => {
-    const req = store.openCursor(null, 'prev');
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) return;
-      const [rec] = toRecords([cursor.value]);
-      if (rec && match(rec)) found++;
-      if (found < limit) cursor.continue();
+  // True once `limit` are found.
+  const take = (raw: unknown): boolean => {
+    const [rec] = toRecords([raw]);
+    if (rec && match(rec)) found++;
+    return found >= limit;
+  };
+  await inTransaction('readonly', (store: PagedStore) => {
+    if (typeof store.getAllRecords !== 'function') {
+      const req = store.openCursor(null, 'prev');
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (cursor && !take(cursor.value)) cursor.continue();
+      };
+      return;
+    }
+    const read = store.getAllRecords.bind(store);
+    const ask = (below: IDBValidKey | null, count: number): void => {
+      const query = below === null ? null : IDBKeyRange.upperBound(below, true);
+      const req = read({ query, count, direction: 'prev' });
+      req.onsuccess = () => {
+        const page = req.result;
+        for (const { value } of page) if (take(value)) return;
+        if (page.length === count) ask(page[count - 1].primaryKey, Math.min(count * 2, LARGEST_PAGE));
+      };
     };
+    ask(null, FIRST_PAGE);
   });
   return found;
 }

@@ -9,7 +9,7 @@ import { countDue } from '../../../src/app/learning/scoring';
 import { dateKeyOf } from '../../../src/app/store/dates';
 import type { SentenceRecord } from '../../../src/shared/record';
 import { settle } from '../../harness/clock';
-import { watchRecordLoads } from '../store/helpers';
+import { spyPagedReads, watchRecordLoads } from '../store/helpers';
 import { bootWith, DAY, NOW, sentence, TODAY } from './learning-app';
 
 const FAILED = '\u26A0\uFE0F 번역 실패';
@@ -237,11 +237,13 @@ describe('the badge', () => {
   it('a failed count leaves the badge as it was', async () => {
     const s = await bootWith([sentence('가', 'A.')]);
     await s.db.idbAdd(sentence('나', 'B.'));
+    const fail = () => {
+      throw new DOMException('disk gone', 'UnknownError');
+    };
     for (const read of ['getAll', 'openCursor'] as const) {
-      vi.spyOn(FakeIDBObjectStore.prototype, read).mockImplementation(() => {
-        throw new DOMException('disk gone', 'UnknownError');
-      });
+      vi.spyOn(FakeIDBObjectStore.prototype, read).mockImplementation(fail);
     }
+    spyPagedReads().mockImplementation(fail);
     await expect(s.panel.refreshLearnBadge()).resolves.toBeUndefined();
     expect(s.app.text('learnBadge')).toBe('1');
     expect(s.app.$('learnBadge').hidden).toBe(false);
@@ -283,11 +285,11 @@ describe('the start-up nudge', () => {
   });
 
   it('asks once for the waiting count that the nudge and the badge both show', async () => {
-    const newestFirst = vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor');
+    const newestFirst = spyPagedReads();
     const s = await bootWith([sentence('a', 'A.'), sentence('b', 'B.')]);
     expect(s.app.text('statusText')).toBe('🔥 1일 연속 사용 중 · 🎓 복습할 문장 2개');
     expect(s.app.text('learnBadge')).toBe('2');
-    expect(newestFirst.mock.calls.filter(([, dir]) => dir === 'prev')).toHaveLength(1);
+    expect(newestFirst.mock.calls.filter(([opts]) => opts?.direction === 'prev')).toHaveLength(1);
   });
 
   it('counts the waiting sentences and the streak as over every record, on a history past the cap', async () => {

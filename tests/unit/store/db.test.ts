@@ -1,6 +1,14 @@
 import { IDBCursor as FakeIDBCursor, IDBDatabase as FakeIDBDatabase } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { freshDb, installCloud, rec, watchRecordLoads, watchTransactions } from './helpers';
+import {
+  freshDb,
+  installCloud,
+  pagedReadsOf,
+  rec,
+  spyPagedReads,
+  watchRecordLoads,
+  watchTransactions,
+} from './helpers';
 
 describe('writing records', () => {
   it('replaces a stored record whole: a field missing from the new copy is gone', async () => {
@@ -182,6 +190,45 @@ describe('reading records', () => {
     const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
     expect(await db.idbGetDays(list)).toEqual(expected);
     expect(transactions).toHaveBeenCalledTimes(1);
+  });
+
+  // 400 records; `every`-th one matches. The walk reads pages of 50, 100, 200 and 400 where the browser
+  // reads pages, else one record at a time.
+  it.each([
+    ['in pages', true, 7, 20, 20],
+    ['in pages, fewer matches than the cap', true, 100, 20, 4],
+    ['in pages, every record matching', true, 1, 20, 20],
+    ['one by one', false, 7, 20, 20],
+    ['one by one, fewer matches than the cap', false, 100, 20, 4],
+  ])('counts from the newest as over every record, %s', async (_, paged, every, limit, count) => {
+    const db = await freshDb();
+    const all = Array.from({ length: 400 }, (_, i) =>
+      rec(`${1000 + i}-${i}`, '2026-03-09', { kr: i % every === 0 ? 'match' : 'other' }),
+    );
+    await db.idbPutRecords(all, true);
+    const newestFirst = [...all].reverse();
+    const matching = newestFirst.filter((r) => r.kr === 'match');
+    const seen: string[] = [];
+    const match = (r: { id: string; kr: string }) => {
+      seen.push(r.id);
+      return r.kr === 'match';
+    };
+    const proto = pagedReadsOf();
+    const pages = spyPagedReads();
+    const kept = proto.getAllRecords;
+    if (!paged) proto.getAllRecords = undefined;
+    try {
+      expect(await db.idbCountFromNewest(match, limit)).toBe(count);
+    } finally {
+      proto.getAllRecords = kept;
+    }
+    // Newest first, and no further than the last match it needed.
+    const last = count === limit ? matching[limit - 1].id : newestFirst[newestFirst.length - 1].id;
+    expect(seen).toEqual(
+      newestFirst.slice(0, newestFirst.findIndex((r) => r.id === last) + 1).map((r) => r.id),
+    );
+    if (paged) expect(pages.mock.calls.length).toBeLessThanOrEqual(4);
+    else expect(pages).not.toHaveBeenCalled();
   });
 
   it('tells whether any record is stored', async () => {

@@ -9,12 +9,28 @@ import { vi } from 'vitest';
 import type { MQCloudApi } from '../../../src/shared/cloud';
 import type { SentenceRecord } from '../../../src/shared/record';
 
+// The store's reads of many records a page at a time, in either direction. The fake has them, as browsers
+// now do, but its declared type does not list them yet.
+export interface PagedReads {
+  getAllRecords?: (options?: { direction?: IDBCursorDirection }) => unknown;
+}
+
+export function pagedReadsOf(): PagedReads {
+  return FakeIDBObjectStore.prototype as unknown as PagedReads;
+}
+
+/** Spies on the store's paged reads. */
+export function spyPagedReads() {
+  return vi.spyOn(pagedReadsOf() as Required<PagedReads>, 'getAllRecords');
+}
+
 /** Spies on every way of loading record values, so a test can show that none was used. */
 export function watchRecordLoads() {
   return [
     vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
     vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
     vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
+    spyPagedReads(),
     vi.spyOn(FakeIDBIndex.prototype, 'getAll'),
     vi.spyOn(FakeIDBIndex.prototype, 'get'),
     vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
