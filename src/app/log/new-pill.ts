@@ -1,6 +1,7 @@
 // While the user has scrolled up to read older cards, a new sentence does not pull the log down to it; a
 // "새 문장 ↓" pill says that one came and takes the user there when pressed. Where the user reads is noted
-// at each scroll of the log, so a new card never has to measure the log to decide.
+// at each of the user's scrolls of the log (and the app's own while older cards are read), so a new card
+// never has to measure the log to decide.
 //
 // Only the user's own scrolling can move them away from the newest cards. The log also scrolls by itself:
 // the app puts it at its end after drawing and whenever the log's own box or its last block changes size

@@ -2,7 +2,7 @@
 // the only module that touches IndexedDB. Every operation waits for its own transaction to complete before
 // it reports, and a write reaches the cloud mirror only after the device has stored it.
 import { reportFailure } from '../../shared/failures';
-import { type SentenceRecord, toRecords } from '../../shared/record';
+import { type SentenceRecord, toRecord, toRecords } from '../../shared/record';
 import { emit } from '../events';
 import { checkSpace, noteWrite } from './space';
 
@@ -513,7 +513,7 @@ export async function idbCountFromNewest(
   if (limit <= 0) return 0;
   // True once `limit` are found.
   const take = (raw: unknown): boolean => {
-    const [rec] = toRecords([raw]);
+    const rec = toRecord(raw);
     if (rec && match(rec)) found++;
     return found >= limit;
   };
