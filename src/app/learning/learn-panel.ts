@@ -11,10 +11,12 @@ import { dateKeyOf, todayKey } from '../store/dates';
 import {
   type DaySpan,
   idbCountFromNewest,
+  idbCountWaiting,
   idbDayRunKept,
   idbGetAll,
   idbGetDay,
   idbGetDays,
+  idbReviewItems,
 } from '../store/db';
 import { readKey, removeKey, store2, writeKey } from '../store/preferences';
 import { startPractice } from './practice';
@@ -125,10 +127,17 @@ function renderPracticeModeHint(): void {
 
 /**
  * How many sentences wait for review (at most SESSION_MAX), as countDue would count them over every
- * record, read from the newest record back only until the cap is reached.
+ * record: from the review index, or where the database has none, from the newest record back until the
+ * cap is reached.
  */
-export function countDueStored(now: number): Promise<number> {
-  return idbCountFromNewest((rec) => countDue([rec], now) > 0, SESSION_MAX);
+export async function countDueStored(now: number): Promise<number> {
+  const counted = await idbCountWaiting(now, SESSION_MAX);
+  return counted ?? idbCountFromNewest((rec) => countDue([rec], now) > 0, SESSION_MAX);
+}
+
+/** The records of a review session, as pickReviewItems would pick them from every record. */
+async function reviewItemsStored(now: number): Promise<SentenceRecord[]> {
+  return (await idbReviewItems(now, SESSION_MAX)) ?? pickReviewItems(await readAllRecords(), now);
 }
 
 // The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all.
@@ -202,9 +211,7 @@ export async function showStreakNudge(waiting?: Promise<number>): Promise<void> 
 }
 
 function startReview(): void {
-  readAllRecords()
-    .then((records) => startPractice(pickReviewItems(records, Date.now())))
-    .catch(onFailure('review start'));
+  reviewItemsStored(Date.now()).then(startPractice).catch(onFailure('review start'));
 }
 
 function startToday(): void {

@@ -1,6 +1,7 @@
 // Word-level scoring of a spoken answer, the spaced review schedule kept in each record, and the choice of
 // a review session. Pure computation: the clock and the records come in as arguments, nothing is stored.
 import { hasUsableEnglish, type SentenceRecord } from '../../shared/record';
+import { FRESH, reviewKey } from '../store/review-key';
 
 /** Review intervals in days; a record's level `iv` indexes this list. */
 export const REVIEW_STEPS: readonly number[] = [1, 3, 7, 16, 35];
@@ -185,10 +186,10 @@ function reviewPools<T extends SentenceRecord>(records: readonly T[], now: numbe
   const due: T[] = [];
   const fresh: T[] = [];
   for (const rec of records) {
-    if (!isPracticable(rec)) continue;
-    const d = numberOrNull(rec.due);
-    if (d === null || d === 0) fresh.push(rec);
-    else if (d <= now) due.push(rec);
+    const key = reviewKey(rec);
+    if (key === null) continue;
+    if (key[0] === FRESH) fresh.push(rec);
+    else if (key[1] <= now) due.push(rec);
   }
   return { due, fresh };
 }

@@ -1,15 +1,24 @@
-// The device's sentence database: "moonquill" v1, store `sentences` keyed by `id`, index `dk`. This is
-// the only module that touches IndexedDB. Every operation waits for its own transaction to complete before
-// it reports, and a write reaches the cloud mirror only after the device has stored it.
+// The device's sentence database: "moonquill" v2, store `sentences` keyed by `id`, with the index `dk` and
+// the review index `rk`. This is the only module that touches IndexedDB. Every operation waits for its own
+// transaction to complete before it reports, and a write reaches the cloud mirror only after the device
+// has stored it.
 import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecord, toRecords } from '../../shared/record';
 import { emit } from '../events';
+import { dueRange, freshRange, reviewKey, waitingRange } from './review-key';
 import { checkSpace, noteWrite } from './space';
 
 const DB_NAME = 'moonquill';
-const DB_VERSION = 1;
+// Version 1 held the store and `dk`; version 2 adds the review index and stamps every record's key.
+const DB_VERSION = 2;
 const STORE = 'sentences';
 const DAY_INDEX = 'dk';
+const REVIEW_INDEX = 'rk';
+// The field each stored copy carries for the review index. It is the database's own: written with every
+// put, never handed out by a read, never sent to the cloud.
+const REVIEW_FIELD = 'rk';
+// Records stamped per request while the version step walks an older store.
+const STAMP_PAGE = 500;
 
 // The shared opening. A failed one, and a connection that closed, are dropped, so the next operation
 // opens the database again instead of failing for the rest of the page's life.
@@ -79,32 +88,115 @@ function mirror(send: (c: NonNullable<typeof globalThis.MQCloud>) => void): void
   }
 }
 
+/** The review key of a stored value, read as every reader reads it (a due written as text counts). */
+function reviewKeyOf(value: unknown): number[] | null {
+  const rec = toRecord(value);
+  return rec ? reviewKey(rec) : null;
+}
+
+/** A copy of the value to store, with its review key, or without one when it has none. */
+function keyedCopy(value: object, key: number[] | null): Record<string, unknown> {
+  const copy: Record<string, unknown> = { ...value };
+  if (key === null) delete copy[REVIEW_FIELD];
+  else copy[REVIEW_FIELD] = key;
+  return copy;
+}
+
+/** The stored copy of a record: the record with its review key, or without one when it has none. */
+function stamped(rec: SentenceRecord): object {
+  const key = reviewKeyOf(rec);
+  return key === null && !(REVIEW_FIELD in rec) ? rec : keyedCopy(rec, key);
+}
+
+function sameKey(a: unknown, b: readonly number[] | null): boolean {
+  if (b === null) return a === undefined;
+  return Array.isArray(a) && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/** The records read from the store, checked, without the database's own field. */
+function fromStored(raws: readonly unknown[]): SentenceRecord[] {
+  const recs = toRecords(raws);
+  for (const rec of recs) {
+    // The copy toRecord made; the stored value keeps its field.
+    if (REVIEW_FIELD in rec) delete (rec as unknown as Record<string, unknown>)[REVIEW_FIELD];
+  }
+  return recs;
+}
+
 /**
- * The shared opening of "moonquill" v1, creating its store and index the first time. A failed opening is
- * forgotten, so the next call tries again. The open connection gives way to another tab's upgrade: it
- * closes and the user is asked to reload.
+ * The step from version 1: every stored record gets its review key, inside the upgrade's own transaction,
+ * a page at a time. What else each record holds is written back as it was read.
+ */
+function stampStoredRecords(store: IDBObjectStore): void {
+  const page = (after: IDBValidKey | null): void => {
+    const req = store.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), STAMP_PAGE);
+    req.onsuccess = () => {
+      const raws = req.result as Record<string, unknown>[];
+      for (const raw of raws) {
+        const key = reviewKeyOf(raw);
+        if (!sameKey(raw[REVIEW_FIELD], key)) store.put(keyedCopy(raw, key));
+      }
+      if (raws.length === STAMP_PAGE) page(raws[raws.length - 1].id as IDBValidKey);
+    };
+  };
+  page(null);
+}
+
+function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
+  const db = req.result;
+  const store = db.objectStoreNames.contains(STORE)
+    ? (req.transaction as IDBTransaction).objectStore(STORE)
+    : db.createObjectStore(STORE, { keyPath: 'id' });
+  if (!store.indexNames.contains(DAY_INDEX)) store.createIndex(DAY_INDEX, 'dk', { unique: false });
+  if (!store.indexNames.contains(REVIEW_INDEX)) {
+    store.createIndex(REVIEW_INDEX, REVIEW_FIELD, { unique: false });
+    if (oldVersion > 0) stampStoredRecords(store);
+  }
+}
+
+/**
+ * The shared opening of "moonquill", creating its store and indexes the first time and taking an older
+ * version's store up to this one. A failed opening is forgotten, so the next call tries again. Should the
+ * version step itself fail (a full disk, say), the database is opened as it is, without the review
+ * index, and the step is tried again at the next start. The open connection gives way to another tab's
+ * upgrade: it closes and the user is asked to reload.
  */
 export function openDB(): Promise<IDBDatabase> {
   if (opening) return opening;
-  const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(STORE)) {
-        db.createObjectStore(STORE, { keyPath: 'id' }).createIndex(DAY_INDEX, 'dk', { unique: false });
-      }
+  // A connection that closes, or gives way, drops this opening (and no later one).
+  const drop = () => forget(attempt);
+  const attempt: Promise<IDBDatabase> = openAt(DB_VERSION, drop).catch((err: unknown) => {
+    if (!(err instanceof StepFailed)) throw err;
+    reportFailure('database version step', err.cause);
+    return openAt(undefined, drop);
+  });
+  attempt.catch(() => forget(attempt));
+  opening = attempt;
+  return attempt;
+}
+
+// The opening failed while it took an older store up to this version.
+class StepFailed extends Error {}
+
+function openAt(version: number | undefined, drop: () => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
+    let stepping = false;
+    req.onupgradeneeded = (e) => {
+      stepping = e.oldVersion > 0;
+      upgrade(req, e.oldVersion);
     };
     req.onblocked = () => emit('storageNotice', 'blocked');
     req.onsuccess = () => {
       const db = req.result;
       db.onversionchange = () => {
         db.close();
-        forget(attempt);
+        drop();
         reloadNeeded = true;
         emit('storageNotice', 'reload');
       };
       // Closed by the platform (the data cleared, the disk gone): the next operation opens anew.
-      db.onclose = () => forget(attempt);
+      db.onclose = () => drop();
       resolve(db);
       if (unsaved.size > 0) void retryUnsaved();
     };
@@ -114,12 +206,11 @@ export function openDB(): Promise<IDBDatabase> {
         reloadNeeded = true;
         emit('storageNotice', 'reload');
       }
-      reject(req.error);
+      reject(
+        stepping && req.error?.name !== 'VersionError' ? new StepFailed('', { cause: req.error }) : req.error,
+      );
     };
   });
-  attempt.catch(() => forget(attempt));
-  opening = attempt;
-  return attempt;
 }
 
 function forget(attempt: Promise<IDBDatabase>): void {
@@ -139,7 +230,7 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
   }
   try {
     await inTransaction('readwrite', (store) => {
-      store.put(stored);
+      store.put(stamped(stored));
     });
   } catch (err) {
     // The cloud holds its own records; anything else would be lost with the page. An update that came
@@ -175,7 +266,7 @@ export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> 
       const found = store.getKey(stored.id);
       found.onsuccess = () => {
         if (found.result === undefined) return;
-        store.put(stored);
+        store.put(stamped(stored));
         written = true;
       };
     });
@@ -195,7 +286,7 @@ export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> 
 export async function idbPutRecords(recs: readonly SentenceRecord[], fromCloud = false): Promise<void> {
   const stored = recs.map((r) => ({ ...r }));
   await inTransaction('readwrite', (store) => {
-    for (const r of stored) store.put(r);
+    for (const r of stored) store.put(stamped(r));
   });
   if (!fromCloud) for (const r of stored) mirror((c) => c.push(r));
   afterWrite();
@@ -229,7 +320,7 @@ export async function idbListDays(): Promise<string[]> {
 
 /** The records of one day in ascending id order; empty for a day without records. */
 export async function idbGetDay(dk: string): Promise<SentenceRecord[]> {
-  return toRecords(await readOnce((store) => store.index(DAY_INDEX).getAll(dk)));
+  return fromStored(await readOnce((store) => store.index(DAY_INDEX).getAll(dk)));
 }
 
 /** How many records one day holds, counted on the index without loading any. */
@@ -249,7 +340,43 @@ export async function idbCountDays(dks: readonly string[]): Promise<number[]> {
 
 /** Every stored record in ascending id order. */
 export async function idbGetAll(): Promise<SentenceRecord[]> {
-  return toRecords(await readOnce((store) => store.getAll()));
+  return fromStored(await readOnce((store) => store.getAll()));
+}
+
+/**
+ * How many records wait for review at `now` (never practised, or due by then, with usable English), at
+ * most `limit`: read from the review index, at most `limit` keys. Null where the database has no such
+ * index (its version step could not run), so the caller counts another way.
+ */
+export async function idbCountWaiting(now: number, limit: number): Promise<number | null> {
+  if (limit <= 0) return 0;
+  const asked: { keys?: IDBRequest<IDBValidKey[]> } = {};
+  await inTransaction('readonly', (store) => {
+    if (!store.indexNames.contains(REVIEW_INDEX)) return;
+    asked.keys = store.index(REVIEW_INDEX).getAllKeys(waitingRange(now), limit);
+  });
+  return asked.keys ? asked.keys.result.length : null;
+}
+
+/**
+ * The records of a review session at `now`, at most `limit`: the practised ones due by then, longest
+ * overdue first, then the newest never practised; equal keys in id order. Read from the review index in
+ * one transaction; null where the database has no such index.
+ */
+export async function idbReviewItems(now: number, limit: number): Promise<SentenceRecord[] | null> {
+  if (limit <= 0) return [];
+  const asked: { due?: IDBRequest<unknown[]>; fresh?: IDBRequest<unknown[]> } = {};
+  await inTransaction('readonly', (store) => {
+    if (!store.indexNames.contains(REVIEW_INDEX)) return;
+    const index = store.index(REVIEW_INDEX);
+    const due = index.getAll(dueRange(now), limit);
+    asked.due = due;
+    due.onsuccess = () => {
+      if (due.result.length < limit) asked.fresh = index.getAll(freshRange(), limit - due.result.length);
+    };
+  });
+  if (!asked.due) return null;
+  return fromStored(asked.due.result.concat(asked.fresh?.result ?? []));
 }
 
 /** Whether any record is stored at all; looks at one key, loads no record. */
@@ -358,14 +485,14 @@ export function retryUnsaved(): Promise<void> {
       await inTransaction('readwrite', (store) => {
         for (const item of batch) {
           if (!item.onlyIfStored) {
-            store.put(item.rec);
+            store.put(stamped(item.rec));
             written.push(item.rec);
             continue;
           }
           const found = store.getKey(item.rec.id);
           found.onsuccess = () => {
             if (found.result === undefined) return;
-            store.put(item.rec);
+            store.put(stamped(item.rec));
             written.push(item.rec);
           };
         }
@@ -566,7 +693,7 @@ export async function idbGetDays(
       const req = index.getAll(dk);
       req.onsuccess = () => {
         ask();
-        out[i] = toRecords(req.result);
+        out[i] = fromStored(req.result);
         try {
           onDay?.(dk, out[i], i);
         } catch (err) {

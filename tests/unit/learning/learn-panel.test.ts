@@ -187,9 +187,11 @@ describe('the start controls', () => {
   it('a failed read behind a start control starts nothing', async () => {
     const s = await bootWith([sentence('좋아', 'Good.')]);
     await s.press('learnBtn');
-    vi.spyOn(FakeIDBObjectStore.prototype, 'getAll').mockImplementation(() => {
-      throw new DOMException('disk gone', 'UnknownError');
-    });
+    for (const source of [FakeIDBObjectStore, FakeIDBIndex]) {
+      vi.spyOn(source.prototype, 'getAll').mockImplementation(() => {
+        throw new DOMException('disk gone', 'UnknownError');
+      });
+    }
     await s.press('startReviewBtn');
     expect(s.practice.practiceSession).toBeNull();
     expect(s.app.$('practicePanel').hidden).toBe(true);
@@ -243,6 +245,7 @@ describe('the badge', () => {
     for (const read of ['getAll', 'openCursor'] as const) {
       vi.spyOn(FakeIDBObjectStore.prototype, read).mockImplementation(fail);
     }
+    vi.spyOn(FakeIDBIndex.prototype, 'getAllKeys').mockImplementation(fail);
     spyPagedReads().mockImplementation(fail);
     await expect(s.panel.refreshLearnBadge()).resolves.toBeUndefined();
     expect(s.app.text('learnBadge')).toBe('1');
@@ -285,11 +288,11 @@ describe('the start-up nudge', () => {
   });
 
   it('asks once for the waiting count that the nudge and the badge both show', async () => {
-    const newestFirst = spyPagedReads();
+    const counts = vi.spyOn(FakeIDBIndex.prototype, 'getAllKeys');
     const s = await bootWith([sentence('a', 'A.'), sentence('b', 'B.')]);
     expect(s.app.text('statusText')).toBe('🔥 1일 연속 사용 중 · 🎓 복습할 문장 2개');
     expect(s.app.text('learnBadge')).toBe('2');
-    expect(newestFirst.mock.calls.filter(([opts]) => opts?.direction === 'prev')).toHaveLength(1);
+    expect(counts.mock.contexts.filter((index) => (index as IDBIndex).name === 'rk')).toHaveLength(1);
   });
 
   it('counts the waiting sentences and the streak as over every record, on a history past the cap', async () => {

@@ -364,7 +364,7 @@ describe('attempts', () => {
     const s = await practise([gone]);
     // Another tab's deletion reaches the same database, not this page's store module.
     await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.open('moonquill', 1);
+      const req = indexedDB.open('moonquill');
       req.onsuccess = () => {
         const tx = req.result.transaction('sentences', 'readwrite');
         tx.objectStore('sentences').delete(gone.id);

@@ -278,7 +278,7 @@ describe('the shared opening', () => {
     await db.idbCountDay('2026-03-09');
     expect(a).toBe(b);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(open).toHaveBeenCalledWith('moonquill', 1);
+    expect(open).toHaveBeenCalledWith('moonquill', 2);
   });
 
   it('creates the store keyed by id with the non-unique index dk', async () => {

@@ -1,0 +1,121 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openApp } from './harness';
+import { reloadApp } from './seed-page';
+
+afterAll(closeBrowser);
+
+describe('a history kept by the previous version of the database', () => {
+  it('is taken up at the next start: every sentence shown as it was, the badge and a review session from the new index, the old tab asked to let go', async () => {
+    const app = await openApp();
+    const { page } = app;
+    // A page of the same origin without the app: the database as the previous version left it (the app's
+    // page lets go of its own when it is deleted), and a tab of that version still holding it open.
+    const oldTab = await app.context.newPage();
+    await oldTab.goto(`${app.url}sw.js`);
+    await oldTab.evaluate(async () => {
+      await new Promise((resolve) => {
+        const del = indexedDB.deleteDatabase('moonquill');
+        del.onsuccess = del.onerror = del.onblocked = resolve;
+      });
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const now = Date.now();
+      const d = new Date(now);
+      const dk = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      const MIN = 60000;
+      const DAY = 86400000;
+      const row = (t: number, kr: string, en: string, more: object = {}) => ({
+        id: `${t}-0`,
+        dk,
+        t,
+        kr,
+        en,
+        g: null,
+        ...more,
+      });
+      const rows = [
+        row(now - 60 * MIN, '새로 한 말', 'Something new.', { memo: 'kept' }),
+        row(now - 50 * MIN, '제일 밀린 말', 'Most overdue.', { due: now - 2 * DAY, iv: 1, sc: 80 }),
+        row(now - 40 * MIN, '조금 밀린 말', 'A little overdue.', {
+          due: String(now - MIN),
+          iv: '0',
+          sc: '60',
+        }),
+        row(now - 30 * MIN, '아직인 말', 'Not yet.', { due: now + 3 * DAY, iv: 2, sc: 90 }),
+        row(now - 20 * MIN, '실패한 말', '\u26A0\uFE0F 번역하지 못했습니다'),
+        row(now - 10 * MIN, '가장 최근 말', 'The newest.'),
+      ];
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('moonquill', 1);
+        req.onupgradeneeded = () => {
+          const store = req.result.createObjectStore('sentences', { keyPath: 'id' });
+          store.createIndex('dk', 'dk', { unique: false });
+          for (const r of rows) store.put(r);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const w = window as unknown as { askedToLetGo: boolean };
+      w.askedToLetGo = false;
+      db.onversionchange = () => {
+        w.askedToLetGo = true;
+        db.close();
+      };
+    });
+    await reloadApp(page);
+    expect(await oldTab.evaluate(() => (window as unknown as { askedToLetGo: boolean }).askedToLetGo)).toBe(
+      true,
+    );
+
+    expect(await page.locator('#log .entry .kr').allTextContents()).toEqual([
+      '새로 한 말',
+      '제일 밀린 말',
+      '조금 밀린 말',
+      '아직인 말',
+      '실패한 말',
+      '가장 최근 말',
+    ]);
+    await page.waitForFunction(() => document.getElementById('learnBadge')?.textContent === '4');
+
+    await page.click('#learnBtn');
+    await page.waitForSelector('#learnPanel', { state: 'visible' });
+    expect(await page.textContent('#dueNum')).toBe('4');
+    await page.click('#startReviewBtn');
+    await page.waitForSelector('#practicePanel', { state: 'visible' });
+    expect(await page.textContent('#practiceProgress')).toBe('1 / 4');
+    expect(await page.textContent('#practiceKr')).toBe('제일 밀린 말');
+
+    const stored = await page.evaluate(
+      () =>
+        new Promise<{ version: number; fields: string[][] }>((resolve, reject) => {
+          const req = indexedDB.open('moonquill');
+          req.onsuccess = () => {
+            const db = req.result;
+            const read = db.transaction('sentences').objectStore('sentences').getAll();
+            read.onsuccess = () => {
+              resolve({
+                version: db.version,
+                fields: (read.result as Record<string, unknown>[]).map((r) => Object.keys(r).sort()),
+              });
+              db.close();
+            };
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    expect(stored.version).toBe(2);
+    // Each record keeps what it held; the waiting ones and the one not yet due carry their review key.
+    const base = ['dk', 'en', 'g', 'id', 'kr', 't'];
+    const review = ['due', 'iv', 'sc'];
+    expect(stored.fields).toEqual([
+      [...base, 'memo', 'rk'].sort(),
+      [...base, ...review, 'rk'].sort(),
+      [...base, ...review, 'rk'].sort(),
+      [...base, ...review, 'rk'].sort(),
+      base,
+      [...base, 'rk'].sort(),
+    ]);
+    expect(app.consoleErrors).toEqual([]);
+    await oldTab.close();
+    await app.close();
+  });
+});
