@@ -35,7 +35,7 @@ function storedIds(app: App): Promise<string[]> {
   return app.page.evaluate(
     () =>
       new Promise<string[]>((ok, fail) => {
-        const req = indexedDB.open('moonquill', 1);
+        const req = indexedDB.open('moonquill');
         req.onerror = () => fail(req.error);
         req.onsuccess = () => {
           const keys = req.result.transaction('sentences').objectStore('sentences').getAllKeys();
@@ -54,7 +54,7 @@ function storeRecordsOfToday(app: App, recs: Omit<SentenceRecord, 'dk'>[]): Prom
         const now = new Date();
         const pad = (n: number) => String(n).padStart(2, '0');
         const dk = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-        const req = indexedDB.open('moonquill', 1);
+        const req = indexedDB.open('moonquill');
         req.onerror = () => fail(req.error);
         req.onsuccess = () => {
           const tx = req.result.transaction('sentences', 'readwrite');

@@ -16,6 +16,7 @@ import {
   idbGetAll,
   idbGetDay,
   idbGetDays,
+  idbGetRecords,
   idbReviewItems,
 } from '../store/db';
 import { readKey, removeKey, store2, writeKey } from '../store/preferences';
@@ -30,23 +31,6 @@ const SELECT_FIRST = '먼저 목록에서 연습할 문장을 선택해주세요
 const HINT_RECALL =
   '한국어를 보고 영어로 말해봅니다. 정답은 말한 뒤에 보여줍니다 — 더 어렵지만 기억에 오래 남습니다.';
 const HINT_SHADOW = '영어를 먼저 들려주고 따라 말합니다. 발음과 문장에 익숙해지는 데 좋습니다.';
-
-let sharedRead: Promise<SentenceRecord[]> | null = null;
-
-/**
- * Every stored record, for the practice starts that need them all. Callers that start in the same
- * turn share one read; the next turn reads afresh, so a caller never sees a read that began before a
- * write it follows.
- */
-function readAllRecords(): Promise<SentenceRecord[]> {
-  if (sharedRead) return sharedRead;
-  const read = idbGetAll();
-  sharedRead = read;
-  queueMicrotask(() => {
-    sharedRead = null;
-  });
-  return read;
-}
 
 // Days read on each side of the week beyond its own: a record's day is the calendar day where it was
 // said, which in another time zone can lie a day off this device's reckoning.
@@ -137,7 +121,7 @@ export async function countDueStored(now: number): Promise<number> {
 
 /** The records of a review session, as pickReviewItems would pick them from every record. */
 async function reviewItemsStored(now: number): Promise<SentenceRecord[]> {
-  return (await idbReviewItems(now, SESSION_MAX)) ?? pickReviewItems(await readAllRecords(), now);
+  return (await idbReviewItems(now, SESSION_MAX)) ?? pickReviewItems(await idbGetAll(), now);
 }
 
 // The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all.
@@ -230,8 +214,8 @@ function startSelected(): void {
     return;
   }
   // Database order (ascending id), not card order.
-  readAllRecords()
-    .then((records) => startPractice(records.filter((r) => ids.has(r.id) && isPracticable(r))))
+  idbGetRecords(ids)
+    .then((records) => startPractice(records.filter(isPracticable)))
     .catch(onFailure('selected practice start'));
 }
 

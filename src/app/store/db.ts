@@ -379,6 +379,17 @@ export async function idbReviewItems(now: number, limit: number): Promise<Senten
   return fromStored(asked.due.result.concat(asked.fresh?.result ?? []));
 }
 
+/** The stored records among `ids`, in ascending id order: one read per id, in one transaction. */
+export async function idbGetRecords(ids: Iterable<string>): Promise<SentenceRecord[]> {
+  // Ids compare as the database compares them: by UTF-16 code units.
+  const sorted = [...new Set(ids)].sort();
+  const reads: IDBRequest<unknown>[] = [];
+  await inTransaction('readonly', (store) => {
+    for (const id of sorted) reads.push(store.get(id));
+  });
+  return fromStored(reads.map((r) => r.result).filter((v) => v !== undefined));
+}
+
 /** Whether any record is stored at all; looks at one key, loads no record. */
 export async function idbHasRecords(): Promise<boolean> {
   const first = await readOnce((store) => store.openKeyCursor());

@@ -161,7 +161,7 @@ describe('the start controls', () => {
     expect(items).toEqual(Array.from({ length: 20 }, (_, k) => `오늘 ${19 - k}`));
   });
 
-  it('selected cards: none ticked alerts and keeps the panel; ticked ones go in database order', async () => {
+  it('selected cards: none ticked alerts and keeps the panel; ticked ones go in database order, read by id', async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const s = await bootWith([
       sentence('첫째', 'First.', 1000, { id: '3000-a' }),
@@ -175,13 +175,17 @@ describe('the start controls', () => {
     expect(s.app.$('learnPanel').hidden).toBe(false);
     expect(s.practice.practiceSession).toBeNull();
 
-    for (const id of ['3000-a', '1000-b', '2000-c']) {
+    for (const id of ['3000-a', '1000-b', '2000-c', '0500-d']) {
       const box = document.querySelector<HTMLInputElement>(`#log .entry[data-id="${id}"] .sel`);
       if (!box) throw new Error(`no card ${id}`);
       box.checked = true;
     }
+    // A ticked sentence deleted meanwhile (in another tab, say) is not practised.
+    await s.db.idbDelete(['0500-d']);
+    const reads = countWholeReads();
     await s.press('startSelectedBtn');
     expect(s.practice.practiceSession?.items.map((r) => r.id)).toEqual(['1000-b', '3000-a']);
+    expect(reads()).toBe(0);
   });
 
   it('a failed read behind a start control starts nothing', async () => {
