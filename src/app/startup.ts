@@ -12,6 +12,7 @@ import { renderDelay, renderSettingsControls } from './screens/settings-panel';
 import { refreshTranslateMode, renderTranslateMode } from './screens/translate-setting';
 import { renderMute } from './speech/speech-queue';
 import { loadVoices } from './speech/voices';
+import { idbStampReviewKeys } from './store/db';
 import { initStorage } from './store/init-storage';
 
 /** Runs start-up; the promise settles when storage and its follow-ups are done (or storage failed). */
@@ -38,7 +39,10 @@ export function init(): Promise<void> {
           const due = countDueStored(Date.now());
           return Promise.allSettled([showStreakNudge(due), refreshLearnBadge(due)]);
         });
-        return Promise.allSettled([tools, learning]).then(() => {});
+        // Records kept from before the review index get their keys in the background, after all of it.
+        return Promise.allSettled([tools, learning]).then(() => {
+          void idbStampReviewKeys();
+        });
       },
       () => {
         /* without storage the log stays empty; listening, settings and practice still work */

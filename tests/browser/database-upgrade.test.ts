@@ -84,36 +84,40 @@ describe('a history kept by the previous version of the database', () => {
     expect(await page.textContent('#practiceProgress')).toBe('1 / 4');
     expect(await page.textContent('#practiceKr')).toBe('제일 밀린 말');
 
-    const stored = await page.evaluate(
-      () =>
-        new Promise<{ version: number; fields: string[][] }>((resolve, reject) => {
-          const req = indexedDB.open('moonquill');
-          req.onsuccess = () => {
-            const db = req.result;
-            const read = db.transaction('sentences').objectStore('sentences').getAll();
-            read.onsuccess = () => {
-              resolve({
-                version: db.version,
-                fields: (read.result as Record<string, unknown>[]).map((r) => Object.keys(r).sort()),
-              });
-              db.close();
+    const readStored = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ version: number; fields: string[][] }>((resolve, reject) => {
+            const req = indexedDB.open('moonquill');
+            req.onsuccess = () => {
+              const db = req.result;
+              const read = db.transaction('sentences').objectStore('sentences').getAll();
+              read.onsuccess = () => {
+                resolve({
+                  version: db.version,
+                  fields: (read.result as Record<string, unknown>[]).map((r) => Object.keys(r).sort()),
+                });
+                db.close();
+              };
             };
-          };
-          req.onerror = () => reject(req.error);
-        }),
-    );
-    expect(stored.version).toBe(2);
-    // Each record keeps what it held; the waiting ones and the one not yet due carry their review key.
+            req.onerror = () => reject(req.error);
+          }),
+      );
+    // Each record keeps what it held; once the walk after start-up is done, the waiting ones and the one
+    // not yet due carry their review key.
     const base = ['dk', 'en', 'g', 'id', 'kr', 't'];
     const review = ['due', 'iv', 'sc'];
-    expect(stored.fields).toEqual([
-      [...base, 'memo', 'rk'].sort(),
-      [...base, ...review, 'rk'].sort(),
-      [...base, ...review, 'rk'].sort(),
-      [...base, ...review, 'rk'].sort(),
-      base,
-      [...base, 'rk'].sort(),
-    ]);
+    await expect
+      .poll(async () => (await readStored()).fields)
+      .toEqual([
+        [...base, 'memo', 'rk'].sort(),
+        [...base, ...review, 'rk'].sort(),
+        [...base, ...review, 'rk'].sort(),
+        [...base, ...review, 'rk'].sort(),
+        base,
+        [...base, 'rk'].sort(),
+      ]);
+    expect((await readStored()).version).toBe(2);
     expect(app.consoleErrors).toEqual([]);
     await oldTab.close();
     await app.close();

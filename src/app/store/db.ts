@@ -1,5 +1,6 @@
 // The device's sentence database: "moonquill" v2, store `sentences` keyed by `id`, with the index `dk` and
-// the review index `rk`. This is the only module that touches IndexedDB. Every operation waits for its own
+// the review index `rk`, and the store `steps` for the work a version step leaves to do. This is the only
+// module that touches IndexedDB. Every operation waits for its own
 // transaction to complete before it reports, and a write reaches the cloud mirror only after the device
 // has stored it.
 import { reportFailure } from '../../shared/failures';
@@ -9,7 +10,7 @@ import { dueRange, freshRange, reviewKey, waitingRange } from './review-key';
 import { checkSpace, noteWrite } from './space';
 
 const DB_NAME = 'moonquill';
-// Version 1 held the store and `dk`; version 2 adds the review index and stamps every record's key.
+// Version 1 held `sentences` and `dk`; version 2 adds the review index and `steps`.
 const DB_VERSION = 2;
 const STORE = 'sentences';
 const DAY_INDEX = 'dk';
@@ -17,8 +18,14 @@ const REVIEW_INDEX = 'rk';
 // The field each stored copy carries for the review index. It is the database's own: written with every
 // put, never handed out by a read, never sent to the cloud.
 const REVIEW_FIELD = 'rk';
-// Records stamped per request while the version step walks an older store.
-const STAMP_PAGE = 500;
+const STEPS = 'steps';
+// In `steps` while records stored before version 2 still wait for their review key: `{ after }`, the id
+// up to which they have one (null before the first).
+const STAMPING = 'reviewKeys';
+// Records stamped per transaction, and the pause between two, so that the page stays responsive while a
+// long history is walked.
+const STAMP_SLICE = 200;
+const STAMP_PAUSE_MS = 50;
 
 // The shared opening. A failed one, and a connection that closed, are dropped, so the next operation
 // opens the database again instead of failing for the rest of the page's life.
@@ -44,12 +51,18 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  * Runs `work` in one transaction and settles only when that transaction has completed. A synchronous
  * throw inside `work` (an unusable key, say) aborts the whole transaction, so nothing of it is stored.
  */
-async function inTransaction(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {
+async function inTransaction(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore, steps: IDBObjectStore | null) => void,
+  withSteps = false,
+): Promise<void> {
   const db = await openDB();
-  const tx = db.transaction(STORE, mode);
+  // `steps` is missing only where the version step could not run.
+  const steps = withSteps && db.objectStoreNames.contains(STEPS);
+  const tx = db.transaction(steps ? [STORE, STEPS] : STORE, mode);
   const finished = transactionDone(tx);
   try {
-    work(tx.objectStore(STORE));
+    work(tx.objectStore(STORE), steps ? tx.objectStore(STEPS) : null);
   } catch (err) {
     finished.catch(() => {});
     try {
@@ -123,35 +136,89 @@ function fromStored(raws: readonly unknown[]): SentenceRecord[] {
   return recs;
 }
 
-/**
- * The step from version 1: every stored record gets its review key, inside the upgrade's own transaction,
- * a page at a time. What else each record holds is written back as it was read.
- */
-function stampStoredRecords(store: IDBObjectStore): void {
-  const page = (after: IDBValidKey | null): void => {
-    const req = store.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), STAMP_PAGE);
-    req.onsuccess = () => {
-      const raws = req.result as Record<string, unknown>[];
-      for (const raw of raws) {
-        const key = reviewKeyOf(raw);
-        if (!sameKey(raw[REVIEW_FIELD], key)) store.put(keyedCopy(raw, key));
-      }
-      if (raws.length === STAMP_PAGE) page(raws[raws.length - 1].id as IDBValidKey);
-    };
-  };
-  page(null);
-}
-
 function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
   const db = req.result;
   const store = db.objectStoreNames.contains(STORE)
     ? (req.transaction as IDBTransaction).objectStore(STORE)
     : db.createObjectStore(STORE, { keyPath: 'id' });
   if (!store.indexNames.contains(DAY_INDEX)) store.createIndex(DAY_INDEX, 'dk', { unique: false });
-  if (!store.indexNames.contains(REVIEW_INDEX)) {
+  if (!store.indexNames.contains(REVIEW_INDEX))
     store.createIndex(REVIEW_INDEX, REVIEW_FIELD, { unique: false });
-    if (oldVersion > 0) stampStoredRecords(store);
+  if (!db.objectStoreNames.contains(STEPS)) {
+    const steps = db.createObjectStore(STEPS);
+    // Records stored before this version get their review key after start-up (idbStampReviewKeys): done
+    // here, the first start after an update would wait for every record of a long history.
+    if (oldVersion > 0) steps.put({ after: null }, STAMPING);
   }
+}
+
+let stamping: Promise<void> | null = null;
+
+/**
+ * Gives every record stored before version 2 its review key, a slice of records per transaction with a
+ * pause between, resuming where an earlier page stopped; what else each record holds is written back as
+ * it was read. Settles at once when nothing is left to do; once per page. Until it is done, the review
+ * reads answer null, so the callers count another way.
+ */
+export function idbStampReviewKeys(): Promise<void> {
+  stamping ??= (async () => {
+    if (!(await stampingLeft())) return;
+    while (!(await stampSlice())) await new Promise((resolve) => setTimeout(resolve, STAMP_PAUSE_MS));
+  })().catch((err: unknown) => {
+    /* the next start goes on from the last slice stored */
+    reportFailure('review key stamping', err);
+  });
+  return stamping;
+}
+
+/** Whether records stored before version 2 still wait for their review key; a read-only look. */
+async function stampingLeft(): Promise<boolean> {
+  let left = false;
+  await inTransaction(
+    'readonly',
+    (_store, steps) => {
+      if (!steps) return;
+      const mark = steps.getKey(STAMPING);
+      mark.onsuccess = () => {
+        left = mark.result !== undefined;
+      };
+    },
+    true,
+  );
+  return left;
+}
+
+/** Stamps the next slice; resolves true once nothing is left. */
+async function stampSlice(): Promise<boolean> {
+  let done = true;
+  await inTransaction(
+    'readwrite',
+    (store, steps) => {
+      if (!steps) return;
+      const mark = steps.get(STAMPING);
+      mark.onsuccess = () => {
+        const progress = mark.result as { after: IDBValidKey | null } | undefined;
+        if (!progress) return;
+        const after = progress.after;
+        const req = store.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), STAMP_SLICE);
+        req.onsuccess = () => {
+          const raws = req.result as Record<string, unknown>[];
+          for (const raw of raws) {
+            const key = reviewKeyOf(raw);
+            if (!sameKey(raw[REVIEW_FIELD], key)) store.put(keyedCopy(raw, key));
+          }
+          if (raws.length < STAMP_SLICE) {
+            steps.delete(STAMPING);
+            return;
+          }
+          done = false;
+          steps.put({ after: raws[raws.length - 1].id as IDBValidKey }, STAMPING);
+        };
+      };
+    },
+    true,
+  );
+  return done;
 }
 
 /**
@@ -344,16 +411,33 @@ export async function idbGetAll(): Promise<SentenceRecord[]> {
 }
 
 /**
+ * Runs `work` on the review index in a read-only transaction, only once every record has its key: not
+ * where the version step could not run, nor while older records are still being stamped.
+ */
+function reviewTransaction(work: (index: IDBIndex) => void): Promise<void> {
+  return inTransaction(
+    'readonly',
+    (store, steps) => {
+      if (!steps || !store.indexNames.contains(REVIEW_INDEX)) return;
+      const mark = steps.getKey(STAMPING);
+      mark.onsuccess = () => {
+        if (mark.result === undefined) work(store.index(REVIEW_INDEX));
+      };
+    },
+    true,
+  );
+}
+
+/**
  * How many records wait for review at `now` (never practised, or due by then, with usable English), at
- * most `limit`: read from the review index, at most `limit` keys. Null where the database has no such
- * index (its version step could not run), so the caller counts another way.
+ * most `limit`: read from the review index, at most `limit` keys. Null where the index cannot answer yet
+ * (see reviewTransaction), so the caller counts another way.
  */
 export async function idbCountWaiting(now: number, limit: number): Promise<number | null> {
   if (limit <= 0) return 0;
   const asked: { keys?: IDBRequest<IDBValidKey[]> } = {};
-  await inTransaction('readonly', (store) => {
-    if (!store.indexNames.contains(REVIEW_INDEX)) return;
-    asked.keys = store.index(REVIEW_INDEX).getAllKeys(waitingRange(now), limit);
+  await reviewTransaction((index) => {
+    asked.keys = index.getAllKeys(waitingRange(now), limit);
   });
   return asked.keys ? asked.keys.result.length : null;
 }
@@ -361,14 +445,12 @@ export async function idbCountWaiting(now: number, limit: number): Promise<numbe
 /**
  * The records of a review session at `now`, at most `limit`: the practised ones due by then, longest
  * overdue first, then the newest never practised; equal keys in id order. Read from the review index in
- * one transaction; null where the database has no such index.
+ * one transaction; null where the index cannot answer yet.
  */
 export async function idbReviewItems(now: number, limit: number): Promise<SentenceRecord[] | null> {
   if (limit <= 0) return [];
   const asked: { due?: IDBRequest<unknown[]>; fresh?: IDBRequest<unknown[]> } = {};
-  await inTransaction('readonly', (store) => {
-    if (!store.indexNames.contains(REVIEW_INDEX)) return;
-    const index = store.index(REVIEW_INDEX);
+  await reviewTransaction((index) => {
     const due = index.getAll(dueRange(now), limit);
     asked.due = due;
     due.onsuccess = () => {

@@ -2,7 +2,7 @@ import { IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { countDue, pickReviewItems, SESSION_MAX } from '../../../src/app/learning/scoring';
 import type { SentenceRecord } from '../../../src/shared/record';
-import { freshDb, installCloud, rec } from './helpers';
+import { freshDb, installCloud, rec, watchTransactions } from './helpers';
 
 const DAY = '2026-03-09';
 const NOW = 1_000_000;
@@ -184,7 +184,7 @@ describe('the step from version 1', () => {
     { id: '4-1', dk: DAY, t: 4, kr: '넷', en: 'Four.', g: null, due: NOW + 99, iv: 1, sc: 90 },
   ];
 
-  it('stamps every stored record, keeps what each holds, and counts from the index at once', async () => {
+  it('opens at once, then stamps every stored record after start-up, keeping what each holds', async () => {
     await versionOneDatabase(OLD_ROWS);
     const db = await freshDb();
     const opened = await db.openDB();
@@ -193,7 +193,12 @@ describe('the step from version 1', () => {
       'dk',
       'rk',
     ]);
+    // Nothing is stamped by the opening itself; until the records are, the index does not answer.
+    expect((await rawRows()).filter((r) => 'rk' in r)).toEqual([]);
+    expect(await db.idbCountWaiting(NOW, SESSION_MAX)).toBeNull();
+    expect(await db.idbReviewItems(NOW, SESSION_MAX)).toBeNull();
 
+    await db.idbStampReviewKeys();
     const rows = await rawRows();
     const byId = new Map(rows.map((r) => [String(r.id), r]));
     for (const old of OLD_ROWS) {
@@ -211,17 +216,52 @@ describe('the step from version 1', () => {
     expect(await fromIndex(db, NOW)).toEqual({ count: 3, items: ['2-1', '7', '1-1'] });
   });
 
-  it('walks a store larger than one page of the step', async () => {
+  it('walks a long history in slices, and loses none of the writes made meanwhile', async () => {
     const rows = Array.from({ length: 1203 }, (_, i) => ({ ...rec(`${1000 + i}-a`, DAY), t: i }));
     await versionOneDatabase(rows);
     const db = await freshDb();
-    await db.openDB();
+    const slices = vi.spyOn(FakeIDBObjectStore.prototype, 'getAll');
+    const stamping = db.idbStampReviewKeys();
+    // Writes while the walk goes on: English changed on a record already walked and on one still ahead,
+    // a practice result, a deletion.
+    await vi.waitFor(() => expect(slices.mock.calls.length).toBeGreaterThan(1));
+    await db.idbReplaceExisting(rec('1000-a', DAY, { t: 0, en: 'Changed early.' }));
+    await db.idbReplaceExisting(rec('2200-a', DAY, { t: 1200, en: 'Changed late.' }));
+    await db.idbReplaceExisting(rec('1500-a', DAY, { t: 500, due: NOW - 1, iv: 0, sc: 40 }));
+    await db.idbDelete(['2202-a']);
+    await stamping;
+
     const stored = await rawRows();
-    expect(stored).toHaveLength(1203);
+    expect(stored).toHaveLength(1202);
     expect(stored.filter((r) => !Array.isArray(r.rk))).toEqual([]);
-    expect(await db.idbReviewItems(NOW, 3)).toEqual(
-      [1202, 1201, 1200].map((i) => ({ ...rec(`${1000 + i}-a`, DAY), t: i })),
-    );
+    expect(stored.find((r) => r.id === '1000-a')?.en).toBe('Changed early.');
+    expect(stored.find((r) => r.id === '2200-a')?.en).toBe('Changed late.');
+    expect(await db.idbReviewItems(NOW, 3)).toEqual([
+      rec('1500-a', DAY, { t: 500, due: NOW - 1, iv: 0, sc: 40 }),
+      rec('2201-a', DAY, { t: 1201 }),
+      rec('2200-a', DAY, { t: 1200, en: 'Changed late.' }),
+    ]);
+    expect(await fromIndex(db, NOW)).toEqual(await overEveryRecord(db, NOW));
+  });
+
+  it('stopped part way (the page closed, a write refused), goes on from its last slice at the next start', async () => {
+    const rows = Array.from({ length: 650 }, (_, i) => ({ ...rec(`${1000 + i}-a`, DAY), t: i }));
+    await versionOneDatabase(rows);
+    const db = await freshDb();
+    await db.openDB();
+    watchTransactions([]).failReadWrite(3);
+    await db.idbStampReviewKeys();
+    // Two slices are stored; the third was refused and the walk stopped.
+    expect((await rawRows()).filter((r) => 'rk' in r)).toHaveLength(400);
+    expect(await db.idbCountWaiting(NOW, SESSION_MAX)).toBeNull();
+    vi.restoreAllMocks();
+
+    const next = await freshDb();
+    const slices = vi.spyOn(FakeIDBObjectStore.prototype, 'getAll');
+    await next.idbStampReviewKeys();
+    expect(slices).toHaveBeenCalledTimes(2);
+    expect((await rawRows()).filter((r) => !('rk' in r))).toEqual([]);
+    expect(await fromIndex(next, NOW)).toEqual(await overEveryRecord(next, NOW));
   });
 
   it('asks a tab still on version 1 to let go, and waits for one that does not', async () => {
@@ -243,6 +283,7 @@ describe('the step from version 1', () => {
     expect(askedToClose).toBe(true);
     old.close();
     expect((await opening).version).toBe(2);
+    await db.idbStampReviewKeys();
     expect(await db.idbCountWaiting(NOW, SESSION_MAX)).toBe(1);
   });
 
@@ -258,11 +299,14 @@ describe('the step from version 1', () => {
     expect(await db.idbReviewItems(NOW, SESSION_MAX)).toBeNull();
     await db.idbAdd(rec('9-1', DAY));
     expect(ids(await db.idbGetAll())).toEqual(['7', '1-1', '2-1', '3-1', '4-1', '9-1']);
+    await db.idbStampReviewKeys();
+    expect(await db.idbCountWaiting(NOW, SESSION_MAX)).toBeNull();
     step.mockRestore();
     opened.close();
 
     const next = await freshDb();
     expect((await next.openDB()).version).toBe(2);
+    await next.idbStampReviewKeys();
     expect(await fromIndex(next, NOW)).toEqual(await overEveryRecord(next, NOW));
     expect((await fromIndex(next, NOW)).count).toBe(4);
   });
