@@ -9,6 +9,8 @@ import type { SentenceRecord } from '../src/shared/record';
 import { FakeCloudBackend } from '../tests/fakes/cloud-backend';
 import { rawDb } from './raw-db';
 
+import { buildHistory, type SeedOptions } from './seed';
+
 export { buildHistory, seedHistory } from './seed';
 
 const STORE = 'sentences';
@@ -541,6 +543,53 @@ export function screenState(): { cards: number; tools: boolean; bar: string } {
 /** Waits until the page has stopped working, for use between measured runs. */
 export function settle(ms?: number): Promise<void> {
   return quiet(ms);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * Replaces the page's database with one as the previous version of the app left it (version 1: the
+ * store and its day index, records as they were written then), holding the given history. The app's
+ * open connection gives way to the deletion.
+ */
+export async function seedVersionOne(opts: SeedOptions): Promise<number> {
+  const recs = buildHistory(opts);
+  await new Promise((resolve, reject) => {
+    const del = indexedDB.deleteDatabase('moonquill');
+    del.onsuccess = resolve;
+    del.onerror = () => reject(del.error);
+  });
+  const req = indexedDB.open('moonquill', 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(STORE, { keyPath: 'id' }).createIndex(DAY_INDEX, 'dk', { unique: false });
+  };
+  const db = await request(req);
+  for (let i = 0; i < recs.length; i += 5000) {
+    const tx = db.transaction(STORE, 'readwrite');
+    for (const r of recs.slice(i, i + 5000)) tx.objectStore(STORE).put(r);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+  db.close();
+  return recs.length;
+}
+
+/** Whether records kept from version 1 still wait for their review keys; looked at on a connection of its own. */
+export async function reviewKeysLeft(): Promise<boolean> {
+  const db = await request(indexedDB.open('moonquill'));
+  try {
+    if (!db.objectStoreNames.contains('steps')) return false;
+    return (await request(db.transaction('steps').objectStore('steps').getKey('reviewKeys'))) !== undefined;
+  } finally {
+    db.close();
+  }
 }
 
 /** A record count, raw. */

@@ -7,7 +7,14 @@ let raw: Promise<IDBDatabase> | null = null;
 export function rawDb(): Promise<IDBDatabase> {
   raw ??= new Promise((resolve, reject) => {
     const req = indexedDB.open(DB_NAME);
-    req.onsuccess = () => resolve(req.result);
+    req.onsuccess = () => {
+      // Gives way to a deletion or an upgrade, as the app's own connection does.
+      req.result.onversionchange = () => {
+        req.result.close();
+        raw = null;
+      };
+      resolve(req.result);
+    };
     req.onerror = () => reject(req.error);
   });
   return raw;

@@ -563,6 +563,87 @@ async function benchSize(
   });
 
   checks.storedAfter = await call(page, 'storedCount');
+
+  // The same start-up on a history where every translated sentence has been practised and none is due:
+  // nothing waits for review, so a count that walked the records would walk them all.
+  await measure('practised start-up', async () => {
+    const practised = await newContext(browser, scripts);
+    await practised.addInitScript({
+      content: `window.__benchExpect = { cards: ${JSON.stringify(todayCards)} };`,
+    });
+    const seedIt = await openPage(practised, url, scripts.kit);
+    await call(seedIt, 'seedHistory', {
+      records: size,
+      days: DAYS,
+      reviewEvery: 1,
+      noneDue: true,
+      batch: 2000,
+    });
+    await seedIt.close();
+    await startOnce(practised, url);
+    const fig: StartTimes[] = [];
+    const floor: StartTimes[] = [];
+    for (let i = 0; i < runs; i++) {
+      floor.push(await startOnce(empty, url));
+      fig.push(await startOnce(practised, url));
+    }
+    await practised.close();
+    rows.push(
+      row(
+        size,
+        'start-up: complete, all practised, none due',
+        fig.map((s) => s.ready),
+        'start-up, empty store',
+        floor.map((s) => s.ready),
+        1.5,
+      ),
+    );
+  });
+
+  // The first start on a device that still holds the previous database version: once per device.
+  await measure('update from version 1', async () => {
+    const older = await newContext(browser, scripts);
+    await older.addInitScript({
+      content: `window.__benchExpect = { cards: ${JSON.stringify(todayCards)} };`,
+    });
+    const seedIt = await openPage(older, url, scripts.kit);
+    await call(seedIt, 'seedVersionOne', { records: size, days: DAYS, reviewEvery: 3 });
+    await seedIt.close();
+    const emptyStart = await startOnce(empty, url);
+    const first = await startOnce(older, url);
+    const after = await openPage(older, url, scripts.kit);
+    const afterCdp = await cdpFor(after);
+    const began = Date.now();
+    const stampMs = await taskMs(afterCdp, async () => {
+      while (await call(after, 'reviewKeysLeft')) await after.waitForTimeout(250);
+    });
+    const wall = Date.now() - began;
+    await after.close();
+    const steady = await startOnce(older, url);
+    await older.close();
+    checks.update = { first, steady, stampWallMs: wall, stampTaskMs: stampMs };
+    rows.push(
+      single(
+        size,
+        'first start after the update: complete (ready)',
+        first.ready,
+        'start-up, empty store',
+        emptyStart.ready,
+        'ms',
+      ),
+      single(size, 'older records stamped after it, in the background (wall)', wall, '', Number.NaN, 'ms'),
+      single(size, 'older records stamped: main-thread tasks', stampMs, '', Number.NaN, 'ms'),
+      single(
+        size,
+        'the next start: complete (ready)',
+        steady.ready,
+        'start-up, empty store',
+        emptyStart.ready,
+        'ms',
+      ),
+    );
+  });
+
   await context.close();
   return { rows, floors, checks, errors };
 }

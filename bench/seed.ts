@@ -34,11 +34,13 @@ export interface SeedOptions {
   batch?: number;
   /** One translated record in this many carries review fields, as if practised (0: none). */
   reviewEvery?: number;
+  /** Every practised record's next review lies ahead, from one to nine days (by default some are overdue). */
+  noneDue?: boolean;
 }
 
 // Levels, scores and due dates spread so that some reviews are overdue and some lie ahead.
-function reviewFields(n: number, end: number): Pick<SentenceRecord, 'due' | 'iv' | 'sc'> {
-  return { iv: n % 5, sc: 40 + (n % 61), due: end + ((n % 9) - 4) * DAY_MS };
+function reviewFields(n: number, end: number, noneDue: boolean): Pick<SentenceRecord, 'due' | 'iv' | 'sc'> {
+  return { iv: n % 5, sc: 40 + (n % 61), due: end + ((n % 9) - (noneDue ? -1 : 4)) * DAY_MS };
 }
 
 export interface SeedResult {
@@ -48,7 +50,7 @@ export interface SeedResult {
 
 /** The records of a history: `records` spread evenly over `days` days, each day's in capture order. */
 export function buildHistory(opts: SeedOptions): SentenceRecord[] {
-  const { records, days, end = Date.now(), untranslatedEvery = 10, reviewEvery = 0 } = opts;
+  const { records, days, end = Date.now(), untranslatedEvery = 10, reviewEvery = 0, noneDue = false } = opts;
   const out: SentenceRecord[] = [];
   const last = new Date(end);
   for (let d = 0; d < days; d++) {
@@ -73,7 +75,8 @@ export function buildHistory(opts: SeedOptions): SentenceRecord[] {
         en: translated ? en : '',
         g: null,
       };
-      if (translated && reviewEvery > 0 && n % reviewEvery === 0) Object.assign(rec, reviewFields(n, end));
+      if (translated && reviewEvery > 0 && n % reviewEvery === 0)
+        Object.assign(rec, reviewFields(n, end, noneDue));
       out.push(rec);
     }
   }
