@@ -1,89 +1,23 @@
-// The device's sentence database: "moonquill" v2, store `sentences` keyed by `id`, with the index `dk` and
-// the review index `rk`, and the store `steps` for the work a version step leaves to do. This is the only
-// module that touches IndexedDB. Every operation waits for its own
-// transaction to complete before it reports, and a write reaches the cloud mirror only after the device
-// has stored it.
+// The device's sentence database: its writes, the retry of writes that failed, and its reads. Every
+// operation waits for its own transaction to complete before it reports, and a write reaches the cloud
+// mirror only after the device has stored it. The connection and the version step are in
+// `connection.ts`, the review index in `review-index.ts`.
 import { reportFailure } from '../../shared/failures';
-import { type SentenceRecord, toRecord, toRecords } from '../../shared/record';
+import { type SentenceRecord, toRecord } from '../../shared/record';
 import { emit } from '../events';
-import { dueRange, freshRange, reviewKey, waitingRange } from './review-key';
+import {
+  DAY_INDEX,
+  fromStored,
+  inTransaction,
+  isReloadNeeded,
+  readOnce,
+  stamped,
+  whenOpened,
+} from './connection';
 import { checkSpace, noteWrite } from './space';
 
-const DB_NAME = 'moonquill';
-// Version 1 held `sentences` and `dk`; version 2 adds the review index and `steps`.
-const DB_VERSION = 2;
-const STORE = 'sentences';
-const DAY_INDEX = 'dk';
-const REVIEW_INDEX = 'rk';
-// The field each stored copy carries for the review index. It is the database's own: written with every
-// put, never handed out by a read, never sent to the cloud.
-const REVIEW_FIELD = 'rk';
-const STEPS = 'steps';
-// In `steps` while records stored before version 2 still wait for their review key: `{ after }`, the id
-// up to which they have one (null before the first).
-const STAMPING = 'reviewKeys';
-// Records stamped per transaction, and the pause between two, so that the page stays responsive while a
-// long history is walked.
-const STAMP_SLICE = 200;
-const STAMP_PAUSE_MS = 50;
-
-// The shared opening. A failed one, and a connection that closed, are dropped, so the next operation
-// opens the database again instead of failing for the rest of the page's life.
-let opening: Promise<IDBDatabase> | null = null;
-// Set once the database belongs to a newer version of the app: storing again takes a reload.
-let reloadNeeded = false;
-
-function requestResult<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
-  });
-}
-
-/**
- * Runs `work` in one transaction and settles only when that transaction has completed. A synchronous
- * throw inside `work` (an unusable key, say) aborts the whole transaction, so nothing of it is stored.
- */
-async function inTransaction(
-  mode: IDBTransactionMode,
-  work: (store: IDBObjectStore, steps: IDBObjectStore | null) => void,
-  withSteps = false,
-): Promise<void> {
-  const db = await openDB();
-  // `steps` is missing only where the version step could not run.
-  const steps = withSteps && db.objectStoreNames.contains(STEPS);
-  const tx = db.transaction(steps ? [STORE, STEPS] : STORE, mode);
-  const finished = transactionDone(tx);
-  try {
-    work(tx.objectStore(STORE), steps ? tx.objectStore(STEPS) : null);
-  } catch (err) {
-    finished.catch(() => {});
-    try {
-      tx.abort();
-    } catch (err) {
-      /* already finished */
-      reportFailure('transaction abort', err);
-    }
-    throw err;
-  }
-  await finished;
-}
-
-/** Runs one request in a read-only transaction; resolves with its result once the transaction completed. */
-async function readOnce<T>(make: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  let req: IDBRequest<T> | undefined;
-  await inTransaction('readonly', (store) => {
-    req = make(store);
-  });
-  return (req as IDBRequest<T>).result;
-}
+export { openDB, openExistingDB, readAllSentences } from './connection';
+export { idbCountWaiting, idbReviewItems, idbStampReviewKeys } from './review-index';
 
 function cloud(): typeof globalThis.MQCloud {
   return globalThis.MQCloud;
@@ -99,189 +33,6 @@ function mirror(send: (c: NonNullable<typeof globalThis.MQCloud>) => void): void
     /* the cloud copy catches up at the next merge */
     reportFailure('cloud hand-over', err);
   }
-}
-
-/** The review key of a stored value, read as every reader reads it (a due written as text counts). */
-function reviewKeyOf(value: unknown): number[] | null {
-  const rec = toRecord(value);
-  return rec ? reviewKey(rec) : null;
-}
-
-/** A copy of the value to store, with its review key, or without one when it has none. */
-function keyedCopy(value: object, key: number[] | null): Record<string, unknown> {
-  const copy: Record<string, unknown> = { ...value };
-  if (key === null) delete copy[REVIEW_FIELD];
-  else copy[REVIEW_FIELD] = key;
-  return copy;
-}
-
-/** The stored copy of a record: the record with its review key, or without one when it has none. */
-function stamped(rec: SentenceRecord): object {
-  const key = reviewKeyOf(rec);
-  return key === null && !(REVIEW_FIELD in rec) ? rec : keyedCopy(rec, key);
-}
-
-function sameKey(a: unknown, b: readonly number[] | null): boolean {
-  if (b === null) return a === undefined;
-  return Array.isArray(a) && a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
-}
-
-/** The records read from the store, checked, without the database's own field. */
-function fromStored(raws: readonly unknown[]): SentenceRecord[] {
-  const recs = toRecords(raws);
-  for (const rec of recs) {
-    // The copy toRecord made; the stored value keeps its field.
-    if (REVIEW_FIELD in rec) delete (rec as unknown as Record<string, unknown>)[REVIEW_FIELD];
-  }
-  return recs;
-}
-
-function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
-  const db = req.result;
-  const store = db.objectStoreNames.contains(STORE)
-    ? (req.transaction as IDBTransaction).objectStore(STORE)
-    : db.createObjectStore(STORE, { keyPath: 'id' });
-  if (!store.indexNames.contains(DAY_INDEX)) store.createIndex(DAY_INDEX, 'dk', { unique: false });
-  if (!store.indexNames.contains(REVIEW_INDEX))
-    store.createIndex(REVIEW_INDEX, REVIEW_FIELD, { unique: false });
-  if (!db.objectStoreNames.contains(STEPS)) {
-    const steps = db.createObjectStore(STEPS);
-    // Records stored before this version get their review key after start-up (idbStampReviewKeys): done
-    // here, the first start after an update would wait for every record of a long history.
-    if (oldVersion > 0) steps.put({ after: null }, STAMPING);
-  }
-}
-
-let stamping: Promise<void> | null = null;
-
-/**
- * Gives every record stored before version 2 its review key, a slice of records per transaction with a
- * pause between, resuming where an earlier page stopped; what else each record holds is written back as
- * it was read. Settles at once when nothing is left to do; once per page. Until it is done, the review
- * reads answer null, so the callers count another way.
- */
-export function idbStampReviewKeys(): Promise<void> {
-  stamping ??= (async () => {
-    if (!(await stampingLeft())) return;
-    while (!(await stampSlice())) await new Promise((resolve) => setTimeout(resolve, STAMP_PAUSE_MS));
-  })().catch((err: unknown) => {
-    /* the next start goes on from the last slice stored */
-    reportFailure('review key stamping', err);
-  });
-  return stamping;
-}
-
-/** Whether records stored before version 2 still wait for their review key; a read-only look. */
-async function stampingLeft(): Promise<boolean> {
-  let left = false;
-  await inTransaction(
-    'readonly',
-    (_store, steps) => {
-      if (!steps) return;
-      const mark = steps.getKey(STAMPING);
-      mark.onsuccess = () => {
-        left = mark.result !== undefined;
-      };
-    },
-    true,
-  );
-  return left;
-}
-
-/** Stamps the next slice; resolves true once nothing is left. */
-async function stampSlice(): Promise<boolean> {
-  let done = true;
-  await inTransaction(
-    'readwrite',
-    (store, steps) => {
-      if (!steps) return;
-      const mark = steps.get(STAMPING);
-      mark.onsuccess = () => {
-        const progress = mark.result as { after: IDBValidKey | null } | undefined;
-        if (!progress) return;
-        const after = progress.after;
-        const req = store.getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), STAMP_SLICE);
-        req.onsuccess = () => {
-          const raws = req.result as Record<string, unknown>[];
-          for (const raw of raws) {
-            const key = reviewKeyOf(raw);
-            if (!sameKey(raw[REVIEW_FIELD], key)) store.put(keyedCopy(raw, key));
-          }
-          if (raws.length < STAMP_SLICE) {
-            steps.delete(STAMPING);
-            return;
-          }
-          done = false;
-          steps.put({ after: raws[raws.length - 1].id as IDBValidKey }, STAMPING);
-        };
-      };
-    },
-    true,
-  );
-  return done;
-}
-
-/**
- * The shared opening of "moonquill", creating its store and indexes the first time and taking an older
- * version's store up to this one. A failed opening is forgotten, so the next call tries again. Should the
- * version step itself fail (a full disk, say), the database is opened as it is, without the review
- * index, and the step is tried again at the next start. The open connection gives way to another tab's
- * upgrade: it closes and the user is asked to reload.
- */
-export function openDB(): Promise<IDBDatabase> {
-  if (opening) return opening;
-  // A connection that closes, or gives way, drops this opening (and no later one).
-  const drop = () => forget(attempt);
-  const attempt: Promise<IDBDatabase> = openAt(DB_VERSION, drop).catch((err: unknown) => {
-    if (!(err instanceof StepFailed)) throw err;
-    reportFailure('database version step', err.cause);
-    return openAt(undefined, drop);
-  });
-  attempt.catch(() => forget(attempt));
-  opening = attempt;
-  return attempt;
-}
-
-// The opening failed while it took an older store up to this version.
-class StepFailed extends Error {}
-
-function openAt(version: number | undefined, drop: () => void): Promise<IDBDatabase> {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    const req = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
-    let stepping = false;
-    req.onupgradeneeded = (e) => {
-      stepping = e.oldVersion > 0;
-      upgrade(req, e.oldVersion);
-    };
-    req.onblocked = () => emit('storageNotice', 'blocked');
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => {
-        db.close();
-        drop();
-        reloadNeeded = true;
-        emit('storageNotice', 'reload');
-      };
-      // Closed by the platform (the data cleared, the disk gone): the next operation opens anew.
-      db.onclose = () => drop();
-      resolve(db);
-      if (unsaved.size > 0) void retryUnsaved();
-    };
-    req.onerror = () => {
-      // A later version of the app has upgraded the database: this page can no longer store anything.
-      if (req.error?.name === 'VersionError' && !reloadNeeded) {
-        reloadNeeded = true;
-        emit('storageNotice', 'reload');
-      }
-      reject(
-        stepping && req.error?.name !== 'VersionError' ? new StepFailed('', { cause: req.error }) : req.error,
-      );
-    };
-  });
-}
-
-function forget(attempt: Promise<IDBDatabase>): void {
-  if (opening === attempt) opening = null;
 }
 
 /**
@@ -410,57 +161,6 @@ export async function idbGetAll(): Promise<SentenceRecord[]> {
   return fromStored(await readOnce((store) => store.getAll()));
 }
 
-/**
- * Runs `work` on the review index in a read-only transaction, only once every record has its key: not
- * where the version step could not run, nor while older records are still being stamped.
- */
-function reviewTransaction(work: (index: IDBIndex) => void): Promise<void> {
-  return inTransaction(
-    'readonly',
-    (store, steps) => {
-      if (!steps || !store.indexNames.contains(REVIEW_INDEX)) return;
-      const mark = steps.getKey(STAMPING);
-      mark.onsuccess = () => {
-        if (mark.result === undefined) work(store.index(REVIEW_INDEX));
-      };
-    },
-    true,
-  );
-}
-
-/**
- * How many records wait for review at `now` (never practised, or due by then, with usable English), at
- * most `limit`: read from the review index, at most `limit` keys. Null where the index cannot answer yet
- * (see reviewTransaction), so the caller counts another way.
- */
-export async function idbCountWaiting(now: number, limit: number): Promise<number | null> {
-  if (limit <= 0) return 0;
-  const asked: { keys?: IDBRequest<IDBValidKey[]> } = {};
-  await reviewTransaction((index) => {
-    asked.keys = index.getAllKeys(waitingRange(now), limit);
-  });
-  return asked.keys ? asked.keys.result.length : null;
-}
-
-/**
- * The records of a review session at `now`, at most `limit`: the practised ones due by then, longest
- * overdue first, then the newest never practised; equal keys in id order. Read from the review index in
- * one transaction; null where the index cannot answer yet.
- */
-export async function idbReviewItems(now: number, limit: number): Promise<SentenceRecord[] | null> {
-  if (limit <= 0) return [];
-  const asked: { due?: IDBRequest<unknown[]>; fresh?: IDBRequest<unknown[]> } = {};
-  await reviewTransaction((index) => {
-    const due = index.getAll(dueRange(now), limit);
-    asked.due = due;
-    due.onsuccess = () => {
-      if (due.result.length < limit) asked.fresh = index.getAll(freshRange(), limit - due.result.length);
-    };
-  });
-  if (!asked.due) return null;
-  return fromStored(asked.due.result.concat(asked.fresh?.result ?? []));
-}
-
 /** The stored records among `ids`, in ascending id order: one read per id, in one transaction. */
 export async function idbGetRecords(ids: Iterable<string>): Promise<SentenceRecord[]> {
   // Ids compare as the database compares them: by UTF-16 code units.
@@ -476,53 +176,6 @@ export async function idbGetRecords(ids: Iterable<string>): Promise<SentenceReco
 export async function idbHasRecords(): Promise<boolean> {
   const first = await readOnce((store) => store.openKeyCursor());
   return first !== null;
-}
-
-/**
- * Opens an existing database at whatever version it has. Resolves null when no such database existed; the
- * empty database the probe just created is then closed and deleted again (the deletion is not waited for).
- * Rejects with the platform's error when the opening fails, so a caller can tell "none" from "not now".
- */
-export function openExistingDB(name: string): Promise<IDBDatabase | null> {
-  return new Promise((resolve, reject) => {
-    let created = false;
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(name);
-    } catch (err) {
-      reject(err);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      created = true;
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!created) {
-        resolve(db);
-        return;
-      }
-      db.close();
-      try {
-        indexedDB.deleteDatabase(name);
-      } catch (err) {
-        /* an empty leftover does no harm */
-        reportFailure('leftover database removal', err);
-      }
-      resolve(null);
-    };
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/** Every record of the store `sentences` of an open database, read in one read-only transaction. */
-export async function readAllSentences(db: IDBDatabase): Promise<unknown[]> {
-  const tx = db.transaction(STORE, 'readonly');
-  const finished = transactionDone(tx);
-  const rows = requestResult(tx.objectStore(STORE).getAll());
-  rows.catch(() => {});
-  await finished;
-  return rows;
 }
 
 // Writes that failed, by record id, kept for the page's life until one of the retries stores them: after
@@ -541,7 +194,7 @@ function keepUnsaved(rec: SentenceRecord, onlyIfStored: boolean): void {
   const earlier = unsaved.get(rec.id);
   // A whole record that never reached the disk stays a whole write, whatever update follows it.
   unsaved.set(rec.id, { rec, onlyIfStored: earlier ? earlier.onlyIfStored && onlyIfStored : onlyIfStored });
-  emit('storageNotice', reloadNeeded ? 'reload' : 'unsaved');
+  emit('storageNotice', isReloadNeeded() ? 'reload' : 'unsaved');
   void checkSpace();
 }
 
@@ -591,7 +244,7 @@ export function retryUnsaved(): Promise<void> {
         }
       });
     } catch {
-      emit('storageNotice', reloadNeeded ? 'reload' : 'unsaved');
+      emit('storageNotice', isReloadNeeded() ? 'reload' : 'unsaved');
       return;
     }
     // A write that failed again while this one ran stays kept.
@@ -799,3 +452,8 @@ export async function idbGetDays(
   if (failed) throw (failed as { err: unknown }).err;
   return out;
 }
+
+// A connection that opens again (after the platform closed one) first stores what earlier writes left.
+whenOpened(() => {
+  if (unsaved.size > 0) void retryUnsaved();
+});
