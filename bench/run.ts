@@ -131,6 +131,28 @@ async function startOnce(context: BrowserContext, url: string): Promise<StartTim
   }
 }
 
+/**
+ * Starts of the seeded profile in turns with the empty one, so that both see the same machine state,
+ * after one unmeasured start of each (of the seeded one only when `warmEmpty` is false).
+ */
+async function startsInTurns(
+  seeded: BrowserContext,
+  empty: BrowserContext,
+  url: string,
+  runs: number,
+  warmEmpty = true,
+): Promise<{ full: StartTimes[]; none: StartTimes[] }> {
+  await startOnce(seeded, url);
+  if (warmEmpty) await startOnce(empty, url);
+  const full: StartTimes[] = [];
+  const none: StartTimes[] = [];
+  for (let i = 0; i < runs; i++) {
+    none.push(await startOnce(empty, url));
+    full.push(await startOnce(seeded, url));
+  }
+  return { full, none };
+}
+
 interface SizeResult {
   rows: Row[];
   floors: Record<string, ReturnType<typeof summarize>>;
@@ -178,14 +200,7 @@ async function benchSize(
 
   // Start-up, alternating with the empty store so that both see the same machine state.
   log(`${size}: start-up ×${runs} (and empty ×${runs})`);
-  await startOnce(context, url);
-  await startOnce(empty, url);
-  const full: StartTimes[] = [];
-  const none: StartTimes[] = [];
-  for (let i = 0; i < runs; i++) {
-    none.push(await startOnce(empty, url));
-    full.push(await startOnce(context, url));
-  }
+  const { full, none } = await startsInTurns(context, empty, url, runs);
   checks.startUp = { seeded: full, empty: none };
   rows.push(
     row(
@@ -580,21 +595,15 @@ async function benchSize(
       batch: 2000,
     });
     await seedIt.close();
-    await startOnce(practised, url);
-    const fig: StartTimes[] = [];
-    const floor: StartTimes[] = [];
-    for (let i = 0; i < runs; i++) {
-      floor.push(await startOnce(empty, url));
-      fig.push(await startOnce(practised, url));
-    }
+    const { full, none } = await startsInTurns(practised, empty, url, runs, false);
     await practised.close();
     rows.push(
       row(
         size,
         'start-up: complete, all practised, none due',
-        fig.map((s) => s.ready),
+        full.map((s) => s.ready),
         'start-up, empty store',
-        floor.map((s) => s.ready),
+        none.map((s) => s.ready),
         1.5,
       ),
     );
