@@ -23,6 +23,8 @@ interface AppEvents {
   recordsMerged: undefined;
   /** Something the user must know about the device's storage. */
   storageNotice: StorageNotice;
+  /** A storage notice no longer holds (the other tabs let go, and the database opened). */
+  storageNoticeOver: StorageNotice;
   /** Records that had failed to be stored are stored now. */
   recordsSaved: string[];
   /** What kept sentences from being translated has gone (the relay answers again, a new day's quota, the device is ready). */

@@ -15,7 +15,7 @@ import { retryUntranslated, wireRetry } from './log/retry';
 import { wireEscapeClose } from './platform/dom';
 import { capturePlatform } from './platform/platform';
 import { setUsageNote } from './platform/relay';
-import { showStorageNotice } from './platform/status';
+import { clearStorageNotice, showStorageNotice } from './platform/status';
 import { updateWakeLock } from './platform/wake-lock';
 import {
   onAccountChanged,
@@ -26,6 +26,7 @@ import {
 import { wireSettings } from './screens/settings-panel';
 import { renderSetupHint, wireSetupHint } from './screens/setup-hint';
 import { wireTranslateSetting } from './screens/translate-setting';
+import { running } from './speech/session';
 import { wireSpeechQueue } from './speech/speech-queue';
 import { wireVoices } from './speech/voices';
 import { init } from './startup';
@@ -53,6 +54,7 @@ on('accountChanged', onAccountChanged);
 on('foreignRecordsChanged', onForeignRecordsChanged);
 on('recordsMerged', onRecordsMerged);
 on('storageNotice', showStorageNotice);
+on('storageNoticeOver', (notice) => clearStorageNotice(notice, running));
 on('recordsSaved', markSaved);
 on('accountChanged', (user) => {
   void renderSetupHint();

@@ -122,4 +122,49 @@ describe('a history kept by the previous version of the database', () => {
     await oldTab.close();
     await app.close();
   });
+
+  it('waits for an old tab that does not let go, says so, and clears the notice once it has', async () => {
+    const app = await openApp();
+    const { page } = app;
+    const oldTab = await app.context.newPage();
+    await oldTab.goto(`${app.url}sw.js`);
+    // One sentence long ago, whose translation failed: start-up has nothing of its own to say.
+    await oldTab.evaluate(async () => {
+      await new Promise((resolve) => {
+        const del = indexedDB.deleteDatabase('moonquill');
+        del.onsuccess = del.onerror = del.onblocked = resolve;
+      });
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('moonquill', 1);
+        req.onupgradeneeded = () => {
+          const store = req.result.createObjectStore('sentences', { keyPath: 'id' });
+          store.createIndex('dk', 'dk', { unique: false });
+          store.put({
+            id: '1600000000000-0',
+            dk: '2020-09-13',
+            t: 1600000000000,
+            kr: '옛날 말',
+            en: '',
+            g: null,
+          });
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      (window as unknown as { oldDb: IDBDatabase }).oldDb = db;
+    });
+    await page.reload();
+    await page.waitForFunction(
+      () =>
+        document.getElementById('statusText')?.textContent ===
+        '새 버전을 열려면 다른 탭의 보르닉영어를 모두 닫아 주세요',
+    );
+    await oldTab.evaluate(() => (window as unknown as { oldDb: IDBDatabase }).oldDb.close());
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    expect(await page.textContent('#statusText')).toBe('대기 중 — 아래 버튼을 눌러 시작하세요');
+    expect(await page.getAttribute('#statusDot', 'class')).toBe('dot idle');
+    expect(app.consoleErrors).toEqual([]);
+    await oldTab.close();
+    await app.close();
+  });
 });

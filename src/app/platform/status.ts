@@ -37,3 +37,10 @@ const STORAGE_STATUS: Readonly<Record<StorageNotice, string>> = {
 export function showStorageNotice(notice: StorageNotice): void {
   setStatus('error', STORAGE_STATUS[notice]);
 }
+
+/** Takes a storage problem that no longer holds off the status line, if it still shows there. */
+export function clearStorageNotice(notice: StorageNotice, listening: boolean): void {
+  if (byId('statusText').textContent !== STORAGE_STATUS[notice]) return;
+  if (listening) setStatus('listening', STATUS_LISTENING);
+  else setStatus('idle', STATUS_IDLE);
+}

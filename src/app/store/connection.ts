@@ -160,13 +160,18 @@ function openAt(version: number | undefined, drop: () => void): Promise<IDBDatab
   return new Promise<IDBDatabase>((resolve, reject) => {
     const req = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
     let stepping = false;
+    let blocked = false;
     req.onupgradeneeded = (e) => {
       stepping = e.oldVersion > 0;
       upgrade(req, e.oldVersion);
     };
-    req.onblocked = () => emit('storageNotice', 'blocked');
+    req.onblocked = () => {
+      blocked = true;
+      emit('storageNotice', 'blocked');
+    };
     req.onsuccess = () => {
       const db = req.result;
+      if (blocked) emit('storageNoticeOver', 'blocked');
       db.onversionchange = () => {
         db.close();
         drop();

@@ -278,11 +278,13 @@ describe('the step from version 1', () => {
     const { on } = await import('../../../src/app/events');
     const notices: string[] = [];
     on('storageNotice', (n) => notices.push(n));
+    on('storageNoticeOver', (n) => notices.push(`${n} over`));
     const opening = db.openDB();
     await vi.waitFor(() => expect(notices).toEqual(['blocked']));
     expect(askedToClose).toBe(true);
     old.close();
     expect((await opening).version).toBe(2);
+    expect(notices).toEqual(['blocked', 'blocked over']);
     await db.idbStampReviewKeys();
     expect(await db.idbCountWaiting(NOW, SESSION_MAX)).toBe(1);
   });
