@@ -153,6 +153,8 @@ describe('viewing a long history at once', () => {
     });
     const drawn = await actWhileDrawing(app, 'deleteNewestThree');
     expect(drawn).toBeLessThan(RECORDS);
+    // The deletion draws the viewed days again before it offers to take itself back.
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('3문장 삭제됨'));
     await waitForCards(app, RECORDS - 3);
     expect(asked).toBe(false);
     expect(await cardNumbers(app)).toEqual(ascending(RECORDS - 3));
