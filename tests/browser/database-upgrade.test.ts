@@ -1,70 +1,83 @@
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openApp } from './harness';
+import { type App, closeBrowser, openApp } from './harness';
 import { reloadApp } from './seed-page';
 
 afterAll(closeBrowser);
 
-describe('a history kept by the previous version of the database', () => {
-  it('is taken up at the next start: every sentence shown as it was, the badge and a review session from the new index, the old tab asked to let go', async () => {
-    const app = await openApp();
-    const { page } = app;
-    // A page of the same origin without the app: the database as the previous version left it (the app's
-    // page lets go of its own when it is deleted), and a tab of that version still holding it open.
-    const oldTab = await app.context.newPage();
-    await oldTab.goto(`${app.url}sw.js`);
-    await oldTab.evaluate(async () => {
+const MIN = 60000;
+const DAY = 86400000;
+const seoulDay = (t: number) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date(t));
+
+interface OldTab {
+  oldDb: IDBDatabase;
+  askedToLetGo: boolean;
+}
+
+/**
+ * A page of the same origin without the app, holding the database as the previous version left it
+ * (version 1: the store and its day index, the rows as they were written), open as a tab of that version
+ * would hold it. The app's own page lets go of its connection when the database is deleted for this.
+ * `letsGo`: the tab closes its connection when a newer version asks, as every build of the app does.
+ */
+async function openOldTab(app: App, letsGo: boolean, rows: object[]): Promise<Page> {
+  const tab = await app.context.newPage();
+  await tab.goto(`${app.url}sw.js`);
+  await tab.evaluate(
+    async ([list, closes]) => {
       await new Promise((resolve) => {
         const del = indexedDB.deleteDatabase('moonquill');
         del.onsuccess = del.onerror = del.onblocked = resolve;
       });
-      const pad = (n: number) => String(n).padStart(2, '0');
-      const now = Date.now();
-      const d = new Date(now);
-      const dk = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-      const MIN = 60000;
-      const DAY = 86400000;
-      const row = (t: number, kr: string, en: string, more: object = {}) => ({
-        id: `${t}-0`,
-        dk,
-        t,
-        kr,
-        en,
-        g: null,
-        ...more,
-      });
-      const rows = [
-        row(now - 60 * MIN, '새로 한 말', 'Something new.', { memo: 'kept' }),
-        row(now - 50 * MIN, '제일 밀린 말', 'Most overdue.', { due: now - 2 * DAY, iv: 1, sc: 80 }),
-        row(now - 40 * MIN, '조금 밀린 말', 'A little overdue.', {
-          due: String(now - MIN),
-          iv: '0',
-          sc: '60',
-        }),
-        row(now - 30 * MIN, '아직인 말', 'Not yet.', { due: now + 3 * DAY, iv: 2, sc: 90 }),
-        row(now - 20 * MIN, '실패한 말', '\u26A0\uFE0F 번역하지 못했습니다'),
-        row(now - 10 * MIN, '가장 최근 말', 'The newest.'),
-      ];
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('moonquill', 1);
         req.onupgradeneeded = () => {
           const store = req.result.createObjectStore('sentences', { keyPath: 'id' });
           store.createIndex('dk', 'dk', { unique: false });
-          for (const r of rows) store.put(r);
+          for (const r of list) store.put(r);
         };
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-      const w = window as unknown as { askedToLetGo: boolean };
+      const w = window as unknown as OldTab;
+      w.oldDb = db;
       w.askedToLetGo = false;
       db.onversionchange = () => {
         w.askedToLetGo = true;
-        db.close();
+        if (closes) db.close();
       };
+    },
+    [rows, letsGo] as const,
+  );
+  return tab;
+}
+
+describe('a history kept by the previous version of the database', () => {
+  it('is taken up at the next start: every sentence shown as it was, the badge and a review session from the new index, the old tab asked to let go', async () => {
+    const app = await openApp();
+    const { page } = app;
+    const now = Date.now();
+    const dk = seoulDay(now);
+    const row = (t: number, kr: string, en: string, more: object = {}) => ({
+      id: `${t}-0`,
+      dk,
+      t,
+      kr,
+      en,
+      g: null,
+      ...more,
     });
+    const oldTab = await openOldTab(app, true, [
+      row(now - 60 * MIN, '새로 한 말', 'Something new.', { memo: 'kept' }),
+      row(now - 50 * MIN, '제일 밀린 말', 'Most overdue.', { due: now - 2 * DAY, iv: 1, sc: 80 }),
+      row(now - 40 * MIN, '조금 밀린 말', 'A little overdue.', { due: String(now - MIN), iv: '0', sc: '60' }),
+      row(now - 30 * MIN, '아직인 말', 'Not yet.', { due: now + 3 * DAY, iv: 2, sc: 90 }),
+      row(now - 20 * MIN, '실패한 말', '\u26A0\uFE0F 번역하지 못했습니다'),
+      row(now - 10 * MIN, '가장 최근 말', 'The newest.'),
+    ]);
     await reloadApp(page);
-    expect(await oldTab.evaluate(() => (window as unknown as { askedToLetGo: boolean }).askedToLetGo)).toBe(
-      true,
-    );
+    expect(await oldTab.evaluate(() => (window as unknown as OldTab).askedToLetGo)).toBe(true);
 
     expect(await page.locator('#log .entry .kr').allTextContents()).toEqual([
       '새로 한 말',
@@ -126,40 +139,17 @@ describe('a history kept by the previous version of the database', () => {
   it('waits for an old tab that does not let go, says so, and clears the notice once it has', async () => {
     const app = await openApp();
     const { page } = app;
-    const oldTab = await app.context.newPage();
-    await oldTab.goto(`${app.url}sw.js`);
     // One sentence long ago, whose translation failed: start-up has nothing of its own to say.
-    await oldTab.evaluate(async () => {
-      await new Promise((resolve) => {
-        const del = indexedDB.deleteDatabase('moonquill');
-        del.onsuccess = del.onerror = del.onblocked = resolve;
-      });
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('moonquill', 1);
-        req.onupgradeneeded = () => {
-          const store = req.result.createObjectStore('sentences', { keyPath: 'id' });
-          store.createIndex('dk', 'dk', { unique: false });
-          store.put({
-            id: '1600000000000-0',
-            dk: '2020-09-13',
-            t: 1600000000000,
-            kr: '옛날 말',
-            en: '',
-            g: null,
-          });
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      (window as unknown as { oldDb: IDBDatabase }).oldDb = db;
-    });
+    const oldTab = await openOldTab(app, false, [
+      { id: '1600000000000-0', dk: '2020-09-13', t: 1600000000000, kr: '옛날 말', en: '', g: null },
+    ]);
     await page.reload();
     await page.waitForFunction(
       () =>
         document.getElementById('statusText')?.textContent ===
         '새 버전을 열려면 다른 탭의 보르닉영어를 모두 닫아 주세요',
     );
-    await oldTab.evaluate(() => (window as unknown as { oldDb: IDBDatabase }).oldDb.close());
+    await oldTab.evaluate(() => (window as unknown as OldTab).oldDb.close());
     await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
     expect(await page.textContent('#statusText')).toBe('대기 중 — 아래 버튼을 눌러 시작하세요');
     expect(await page.getAttribute('#statusDot', 'class')).toBe('dot idle');
