@@ -8,7 +8,6 @@ import { mergeWithCloud } from '../src/auth/merge';
 import type { SentenceRecord } from '../src/shared/record';
 import { FakeCloudBackend } from '../tests/fakes/cloud-backend';
 import { rawDb } from './raw-db';
-
 import { buildHistory, type SeedOptions } from './seed';
 
 export { buildHistory, seedHistory } from './seed';
@@ -568,16 +567,12 @@ export async function seedVersionOne(opts: SeedOptions): Promise<number> {
   req.onupgradeneeded = () => {
     req.result.createObjectStore(STORE, { keyPath: 'id' }).createIndex(DAY_INDEX, 'dk', { unique: false });
   };
-  const db = await request(req);
+  (await request(req)).close();
   for (let i = 0; i < recs.length; i += 5000) {
-    const tx = db.transaction(STORE, 'readwrite');
-    for (const r of recs.slice(i, i + 5000)) tx.objectStore(STORE).put(r);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error);
+    await rawTx('readwrite', (store) => {
+      for (const r of recs.slice(i, i + 5000)) store.put(r);
     });
   }
-  db.close();
   return recs.length;
 }
 

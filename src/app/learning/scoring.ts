@@ -1,7 +1,7 @@
 // Word-level scoring of a spoken answer, the spaced review schedule kept in each record, and the choice of
 // a review session. Pure computation: the clock and the records come in as arguments, nothing is stored.
 import { hasUsableEnglish, type SentenceRecord } from '../../shared/record';
-import { FRESH, reviewKey } from '../store/review-key';
+import { FRESH, numberOrNull, reviewKey } from '../store/review-key';
 
 /** Review intervals in days; a record's level `iv` indexes this list. */
 export const REVIEW_STEPS: readonly number[] = [1, 3, 7, 16, 35];
@@ -21,11 +21,6 @@ const APOSTROPHES = /['\u2019]/gu;
 const COMBINING_MARKS = /\p{M}/gu;
 const NOT_WORD_CHAR = new RegExp(`[^a-z0-9${WHITE_SPACE_CHARS}]`, 'gu');
 const KR_DROPPED = new RegExp(`[${WHITE_SPACE_CHARS}.,!?~\\u2026'"\\u201C\\u201D]+`, 'gu');
-
-/** A review field counts as set only when it holds a real number; cloud copies carry null for "never". */
-function numberOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null;
-}
 
 /**
  * Lower-cased, diacritics folded onto their letters ("Café" reads "cafe"), apostrophes dropped, everything

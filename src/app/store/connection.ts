@@ -126,8 +126,9 @@ function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
     store.createIndex(REVIEW_INDEX, REVIEW_FIELD, { unique: false });
   if (!db.objectStoreNames.contains(STEPS)) {
     const steps = db.createObjectStore(STEPS);
-    // Records stored before this version get their review key after start-up (idbStampReviewKeys in review-index.ts): done
-    // here, the first start after an update would wait for every record of a long history.
+    // Records stored before this version get their review key after start-up (idbStampReviewKeys in
+    // review-index.ts): done here, the first start after an update would wait for every record of a long
+    // history.
     if (oldVersion > 0) steps.put({ after: null }, STAMPING);
   }
 }

@@ -38,6 +38,12 @@ export function idbStampReviewKeys(): Promise<void> {
   return stamping;
 }
 
+/** Reads the note in `steps` and tells `then` whether records still wait for their review key. */
+function readStampingNote(steps: IDBObjectStore, then: (left: boolean) => void): void {
+  const mark = steps.getKey(STAMPING);
+  mark.onsuccess = () => then(mark.result !== undefined);
+}
+
 /** Whether records stored before version 2 still wait for their review key; a read-only look. */
 async function stampingLeft(): Promise<boolean> {
   let left = false;
@@ -45,10 +51,9 @@ async function stampingLeft(): Promise<boolean> {
     'readonly',
     (_store, steps) => {
       if (!steps) return;
-      const mark = steps.getKey(STAMPING);
-      mark.onsuccess = () => {
-        left = mark.result !== undefined;
-      };
+      readStampingNote(steps, (pending) => {
+        left = pending;
+      });
     },
     true,
   );
@@ -97,10 +102,9 @@ function reviewTransaction(work: (index: IDBIndex) => void): Promise<void> {
     'readonly',
     (store, steps) => {
       if (!steps || !store.indexNames.contains(REVIEW_INDEX)) return;
-      const mark = steps.getKey(STAMPING);
-      mark.onsuccess = () => {
-        if (mark.result === undefined) work(store.index(REVIEW_INDEX));
-      };
+      readStampingNote(steps, (left) => {
+        if (!left) work(store.index(REVIEW_INDEX));
+      });
     },
     true,
   );

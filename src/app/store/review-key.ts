@@ -10,7 +10,8 @@ export const PRACTISED = 1;
 
 export type ReviewKey = [typeof FRESH | typeof PRACTISED, number];
 
-function finiteOrNull(v: unknown): number | null {
+/** A review field counts as set only when it holds a real number; cloud copies carry null for "never". */
+export function numberOrNull(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
 
@@ -21,8 +22,8 @@ function finiteOrNull(v: unknown): number | null {
  */
 export function reviewKey(rec: Pick<SentenceRecord, 'en' | 'due' | 't'>): ReviewKey | null {
   if (!hasUsableEnglish(rec.en)) return null;
-  const due = finiteOrNull(rec.due);
-  if (due === null || due === 0) return [FRESH, -(finiteOrNull(rec.t) ?? 0)];
+  const due = numberOrNull(rec.due);
+  if (due === null || due === 0) return [FRESH, -(numberOrNull(rec.t) ?? 0)];
   return [PRACTISED, due];
 }
 
