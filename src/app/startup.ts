@@ -5,6 +5,7 @@ import { onFailure } from '../shared/failures';
 import { countDueStored, refreshLearnBadge, showStreakNudge } from './learning/learn-panel';
 import { refreshRecordTools, showDays, viewDates } from './log/days';
 import { updatePlayUI } from './log/playback';
+import { byId } from './platform/dom';
 import { renderUsageInfo } from './platform/relay';
 import { renderAccount } from './screens/account-panel';
 import { showInAppNoticeIfNeeded } from './screens/notices';
@@ -30,10 +31,11 @@ export function init(): Promise<void> {
     .then(() => showDays(viewDates))
     .then(
       () => {
-        // The record tools look at one key; the nudge walks day keys and the badge counts from the newest
-        // records, reads the browser would otherwise finish first. Drawing the tools before them keeps a long
-        // history from holding back the first screen; nudge and badge still start together, in their order.
-        const tools = refreshRecordTools();
+        // The record tools came up with the first cards drawn; without any, they look at one key. The nudge
+        // walks day keys and the badge counts from the newest records, reads the browser would otherwise
+        // finish first. Settling the tools before them keeps a long history from holding back the first
+        // screen; nudge and badge still start together, in their order.
+        const tools = byId('recordTools').hidden ? refreshRecordTools() : Promise.resolve();
         // One count of the waiting sentences serves both.
         const learning = tools.then(() => {
           const due = countDueStored(Date.now());

@@ -201,7 +201,11 @@ export function renderDays(dks: readonly string[]): Promise<void> {
         continue;
       }
       drawStep(!landed);
-      if (!landed && hasCards()) byId('emptyHint').hidden = true;
+      if (!landed && hasCards()) {
+        byId('emptyHint').hidden = true;
+        // Cards read from the store prove a record: the tools come up with them, in the same layout.
+        showRecordTools();
+      }
       updateToolbar();
       // Once landed, the older steps go in above what is in view, and the browser's scroll anchoring
       // keeps the view where it is: no step has to measure the growing log.

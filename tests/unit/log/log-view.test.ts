@@ -287,6 +287,15 @@ describe('the record tools area', () => {
     expect(page.$('recordTools').hidden).toBe(false);
   });
 
+  it('comes up with the first cards a rendering draws, without a look of its own', async () => {
+    const page = await openLog([]);
+    await page.db.idbPutRecords([morning], true);
+    const looks = vi.spyOn(FakeIDBObjectStore.prototype, 'openKeyCursor');
+    await page.view.showDays([TODAY]);
+    expect(page.$('recordTools').hidden).toBe(false);
+    expect(looks).not.toHaveBeenCalled();
+  });
+
   it('a read begun before a record was stored cannot hide the area once the record is known', async () => {
     const page = await openLog([]);
     const stale = page.view.refreshRecordTools();
