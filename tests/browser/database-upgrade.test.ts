@@ -130,7 +130,7 @@ describe('a history kept by the previous version of the database', () => {
         base,
         [...base, 'rk'].sort(),
       ]);
-    expect((await readStored()).version).toBe(2);
+    expect((await readStored()).version).toBe(3);
     expect(app.consoleErrors).toEqual([]);
     await oldTab.close();
     await app.close();

@@ -186,7 +186,7 @@ describe('storage that refuses', () => {
     const upgraded = await other.evaluate(
       () =>
         new Promise<string[]>((resolve, reject) => {
-          const req = indexedDB.open('moonquill', 3);
+          const req = indexedDB.open('moonquill', 4);
           req.onblocked = () => reject(new Error('blocked'));
           req.onsuccess = () => {
             const db = req.result;

@@ -9,6 +9,7 @@ import { byId, el, showPanel, wirePanel } from '../platform/dom';
 import { setStatus } from '../platform/status';
 import { dateKeyOf, todayKey } from '../store/dates';
 import {
+  DAY_SPAN_KEY,
   type DaySpan,
   idbCountFromNewest,
   idbCountWaiting,
@@ -124,14 +125,16 @@ async function reviewItemsStored(now: number): Promise<SentenceRecord[]> {
   return (await idbReviewItems(now, SESSION_MAX)) ?? pickReviewItems(await idbGetAll(), now);
 }
 
-// The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all.
-const STREAK_SPAN_KEY = 'df_streakSpan';
+// The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all,
+// under the removal and addition marks `removed` and `added`.
 
 function readStreakSpan(): DaySpan | null {
   try {
-    const v = JSON.parse(readKey(STREAK_SPAN_KEY) ?? 'null') as Partial<DaySpan> | null;
+    const v = JSON.parse(readKey(DAY_SPAN_KEY) ?? 'null') as Partial<DaySpan> | null;
     if (v && typeof v.from === 'string' && typeof v.to === 'string' && typeof v.n === 'number') {
-      return { from: v.from, to: v.to, n: v.n };
+      return typeof v.removed === 'string' && typeof v.added === 'string'
+        ? { from: v.from, to: v.to, n: v.n, removed: v.removed, added: v.added }
+        : { from: v.from, to: v.to, n: v.n };
     }
   } catch {
     /* an unreadable span is no span */
@@ -142,16 +145,24 @@ function readStreakSpan(): DaySpan | null {
 /**
  * The streak and whether today holds a record, as streakFrom and hasRecordToday would give them over every
  * record, from the day index alone, until the streak breaks. The streak's days before today are kept with
- * their record count: while the count matches, the next reading skips them; a record gone from them (or
- * come into them) changes the count and they are read afresh.
+ * their record count and the marks of day changes: while those show that no day lost a record since, or
+ * that none gained one and the count still matches, the next reading skips them; otherwise they are read
+ * afresh.
  */
 export async function streakStored(now: number): Promise<{ streak: number; today: boolean }> {
   const kept = readStreakSpan();
   const { first, run, span } = await idbDayRunKept((back) => dateKeyOf(now - back * DAY_MS), kept);
   if (!span) {
-    if (kept !== null || readKey(STREAK_SPAN_KEY) !== null) removeKey(STREAK_SPAN_KEY);
-  } else if (!kept || kept.from !== span.from || kept.to !== span.to || kept.n !== span.n) {
-    writeKey(STREAK_SPAN_KEY, JSON.stringify(span));
+    if (kept !== null || readKey(DAY_SPAN_KEY) !== null) removeKey(DAY_SPAN_KEY);
+  } else if (
+    !kept ||
+    kept.from !== span.from ||
+    kept.to !== span.to ||
+    kept.n !== span.n ||
+    kept.removed !== span.removed ||
+    kept.added !== span.added
+  ) {
+    writeKey(DAY_SPAN_KEY, JSON.stringify(span));
   }
   return { streak: run, today: first };
 }

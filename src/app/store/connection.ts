@@ -1,15 +1,17 @@
-// The connection to the device's sentence database: "moonquill" v2, store `sentences` keyed by `id`, with
+// The connection to the device's sentence database: "moonquill" v3, store `sentences` keyed by `id`, with
 // the index `dk` and the review index `rk`, and the store `steps` for the work a version step leaves to
-// do. The opening, the version step and the transactions every operation of the store runs in; with
-// `db.ts` and `review-index.ts`, the only code that touches IndexedDB.
+// do and the marks of day changes. The opening, the version step and the transactions every operation of
+// the store runs in; with `db.ts` and `review-index.ts`, the only code that touches IndexedDB.
 import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecord, toRecords } from '../../shared/record';
 import { emit } from '../events';
+import { removeKey } from './preferences';
 import { reviewKey } from './review-key';
 
 const DB_NAME = 'moonquill';
-// Version 1 held `sentences` and `dk`; version 2 adds the review index and `steps`.
-const DB_VERSION = 2;
+// Version 1 held `sentences` and `dk`; version 2 adds the review index and `steps`; version 3 the marks of
+// day changes, which a tab of version 2 would not renew: the step asks such a tab to close.
+const DB_VERSION = 3;
 const STORE = 'sentences';
 export const DAY_INDEX = 'dk';
 export const REVIEW_INDEX = 'rk';
@@ -20,6 +22,19 @@ const STEPS = 'steps';
 // In `steps` while records stored before version 2 still wait for their review key: `{ after }`, the id
 // up to which they have one (null before the first).
 export const STAMPING = 'reviewKeys';
+// In `steps`, two tokens that writes renew in their own transaction. The removal mark: by every write
+// able to leave a day without a record it held (a deletion, a copy from the cloud, a bulk write). The
+// addition mark: by every write able to bring a record into a day that is over (a copy from the cloud,
+// a bulk write; the app's own sentences go to the day they are said). A reader that finds the removal
+// mark it saw before knows that no day has lost a record since; one that finds the same addition mark
+// knows that a day's record count can only have fallen. Neither is there before the first such write:
+// their absence is a value like any other (INITIAL_MARK), so that creating the database writes nothing.
+export const REMOVAL_MARK = 'removalMark';
+export const ADDITION_MARK = 'additionMark';
+export const INITIAL_MARK = 'initial';
+// The device's note of the days it last found to hold records, kept outside the database. It is only
+// ever true of the database it was read from: one made anew (the platform cleared the old one) drops it.
+export const DAY_SPAN_KEY = 'df_streakSpan';
 
 // The shared opening. A failed one, and a connection that closed, are dropped, so the next operation
 // opens the database again instead of failing for the rest of the page's life.
@@ -116,6 +131,11 @@ export function fromStored(raws: readonly unknown[]): SentenceRecord[] {
   return recs;
 }
 
+/** A new value for a mark: different from every earlier one. */
+export function newMark(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
+
 function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
   const db = req.result;
   const store = db.objectStoreNames.contains(STORE)
@@ -126,11 +146,13 @@ function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
     store.createIndex(REVIEW_INDEX, REVIEW_FIELD, { unique: false });
   if (!db.objectStoreNames.contains(STEPS)) {
     const steps = db.createObjectStore(STEPS);
-    // Records stored before this version get their review key after start-up (idbStampReviewKeys in
+    // Records stored before version 2 get their review key after start-up (idbStampReviewKeys in
     // review-index.ts): done here, the first start after an update would wait for every record of a long
     // history.
     if (oldVersion > 0) steps.put({ after: null }, STAMPING);
   }
+  if (oldVersion === 0) removeKey(DAY_SPAN_KEY);
+  // A span kept by an older version carries no marks, so the next reading takes none of it on trust.
 }
 
 /**

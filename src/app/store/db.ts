@@ -6,17 +6,21 @@ import { reportFailure } from '../../shared/failures';
 import { type SentenceRecord, toRecord } from '../../shared/record';
 import { emit } from '../events';
 import {
+  ADDITION_MARK,
   DAY_INDEX,
   fromStored,
+  INITIAL_MARK,
   inTransaction,
   isReloadNeeded,
+  newMark,
+  REMOVAL_MARK,
   readOnce,
   stamped,
   whenOpened,
 } from './connection';
 import { checkSpace, noteWrite } from './space';
 
-export { openDB, openExistingDB, readAllSentences } from './connection';
+export { DAY_SPAN_KEY, openDB, openExistingDB, readAllSentences } from './connection';
 export { idbCountWaiting, idbReviewItems, idbStampReviewKeys } from './review-index';
 
 function cloud(): typeof globalThis.MQCloud {
@@ -36,6 +40,15 @@ function mirror(send: (c: NonNullable<typeof globalThis.MQCloud>) => void): void
 }
 
 /**
+ * Renews the removal mark, and with `added` the addition mark, inside a write's own transaction (nothing
+ * where the version step could not run).
+ */
+function renewMarks(steps: IDBObjectStore | null, added: boolean): void {
+  steps?.put(newMark(), REMOVAL_MARK);
+  if (added) steps?.put(newMark(), ADDITION_MARK);
+}
+
+/**
  * Stores a copy of the record, replacing any stored record with its id as a whole. Only once the write
  * has completed, and never for a record that came from the cloud, is it handed to the cloud mirror.
  */
@@ -47,9 +60,16 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
     wholeInFlight.set(stored.id, stored);
   }
   try {
-    await inTransaction('readwrite', (store) => {
-      store.put(stamped(stored));
-    });
+    await inTransaction(
+      'readwrite',
+      (store, steps) => {
+        store.put(stamped(stored));
+        // A copy from the cloud may hold its record under another day than the stored copy did, or
+        // under a day that is over. The app's own sentence is new, or the same record again.
+        if (fromCloud) renewMarks(steps, true);
+      },
+      fromCloud,
+    );
   } catch (err) {
     // The cloud holds its own records; anything else would be lost with the page. An update that came
     // while this write was under way is newer than it.
@@ -65,7 +85,7 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
 /**
  * Replaces the stored record with the same id, in one transaction, only if one is still stored: a record
  * the user deleted meanwhile stays deleted. Mirrors to the cloud only what was written; resolves whether
- * it was.
+ * it was. For updates of a record's English or review fields: the record stays on its day.
  */
 export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> {
   // The record itself never reached the disk: this update is its first whole write.
@@ -103,9 +123,14 @@ export async function idbReplaceExisting(rec: SentenceRecord): Promise<boolean> 
  */
 export async function idbPutRecords(recs: readonly SentenceRecord[], fromCloud = false): Promise<void> {
   const stored = recs.map((r) => ({ ...r }));
-  await inTransaction('readwrite', (store) => {
-    for (const r of stored) store.put(stamped(r));
-  });
+  await inTransaction(
+    'readwrite',
+    (store, steps) => {
+      for (const r of stored) store.put(stamped(r));
+      renewMarks(steps, true);
+    },
+    true,
+  );
   if (!fromCloud) for (const r of stored) mirror((c) => c.push(r));
   afterWrite();
 }
@@ -114,9 +139,14 @@ export async function idbPutRecords(recs: readonly SentenceRecord[], fromCloud =
 export async function idbDelete(ids: string[]): Promise<void> {
   // A sentence the user deletes is not written again later, whether or not it was ever stored.
   for (const id of ids) unsaved.delete(id);
-  await inTransaction('readwrite', (store) => {
-    for (const id of ids) store.delete(id);
-  });
+  await inTransaction(
+    'readwrite',
+    (store, steps) => {
+      for (const id of ids) store.delete(id);
+      renewMarks(steps, false);
+    },
+    true,
+  );
   mirror((c) => c.remove(ids));
   afterWrite();
 }
@@ -260,20 +290,28 @@ export function retryUnsaved(): Promise<void> {
   return retrying;
 }
 
-/** Days from `from` to `to` (both included) that all held a record, `n` records in all, when last read. */
+/**
+ * Days from `from` to `to` (both included) that all held a record, `n` records in all, when last read,
+ * with the removal and addition marks of that moment where the database had them.
+ */
 export interface DaySpan {
   from: string;
   to: string;
   n: number;
+  removed?: string;
+  added?: string;
 }
 
 /**
  * Whether the day `keyAt(0)` holds a record, how many of the days `keyAt(start)`, `keyAt(start + 1)`, …
  * hold one in a row (`start` is 0 when the first day holds a record, 1 otherwise), and the span of that run
- * before the first day. `keyAt` must give a key at or below the one before it. A `kept` span whose record
- * count still matches is taken as held without reading its days; the others are read in growing spans of
- * distinct keys. Everything, the count of the new span too, is read in one transaction, so no write falls
- * between the check and the new count. Loads no record.
+ * before the first day. `keyAt` must give a key at or below the one before it. A `kept` span is taken as
+ * held without reading its days while the removal mark is the one it was read with (no day has lost a
+ * record since); while only the addition mark is, it is taken once its record count still matches (counts
+ * can only have fallen). Otherwise, and for the days outside it, the days are read in growing spans of
+ * distinct keys. Without marks (where the version step could not run) the count decides. Everything, the
+ * count of the new span too, is read in one transaction, so no write falls between the check and the new
+ * count. Loads no record.
  */
 export async function idbDayRunKept(
   keyAt: (back: number) => string,
@@ -282,75 +320,108 @@ export async function idbDayRunKept(
   let first = false;
   let run = 0;
   let span: DaySpan | null = null;
-  await inTransaction('readonly', (store) => {
-    const index = store.index(DAY_INDEX);
-    let known: DaySpan | null = null;
-    let back = 0;
-    let newest = -1;
-    let present = new Set<string>();
-    let low = '';
-    let high = '';
-    let size = 8;
-    const finish = () => {
-      if (newest < 0) return;
-      const from = keyAt(first ? run - 1 : run);
-      const to = keyAt(newest);
-      if (known && known.from === from && known.to === to) {
-        span = known;
-        return;
-      }
-      const req = index.count(IDBKeyRange.bound(from, to));
-      req.onsuccess = () => {
-        span = { from, to, n: req.result };
+  await inTransaction(
+    'readonly',
+    (store, steps) => {
+      const index = store.index(DAY_INDEX);
+      let marks: { removed: string; added: string } | null = null;
+      let known: DaySpan | null = null;
+      let back = 0;
+      let newest = -1;
+      let present = new Set<string>();
+      let low = '';
+      let high = '';
+      let size = 8;
+      const keep = (from: string, to: string, n: number) => {
+        span = marks === null ? { from, to, n } : { from, to, n, ...marks };
       };
-    };
-    const step = (): void => {
-      for (; ; back++) {
-        const k = keyAt(back);
-        let held = known !== null && k >= known.from && k <= known.to;
-        if (!held) {
-          if (!(k >= low && k <= high)) {
-            high = k;
-            low = keyAt(back + size - 1);
-            // Days inside the kept span need no reading.
-            if (known && k > known.to && low <= known.to) low = `${known.to}\u0000`;
-            size *= 4;
-            const days = new Set<string>();
-            const req = index.openKeyCursor(IDBKeyRange.bound(low, high), 'nextunique');
-            req.onsuccess = () => {
-              const cursor = req.result;
-              if (cursor) {
-                days.add(cursor.key as string);
-                cursor.continue();
-                return;
-              }
-              present = days;
-              step();
-            };
-            return;
-          }
-          held = present.has(k);
-        }
-        if (back === 0 && !held) continue;
-        if (!held) {
-          finish();
+      const finish = () => {
+        if (newest < 0) return;
+        const from = keyAt(first ? run - 1 : run);
+        const to = keyAt(newest);
+        const held = known;
+        if (held && held.from === from && held.to === to) {
+          keep(from, to, held.n);
           return;
         }
-        if (back === 0) first = true;
-        else if (newest < 0) newest = back;
-        run++;
+        // The kept span with newer days after it: only the newer days need counting.
+        const grown = held !== null && held.from === from && held.to < to;
+        const req = index.count(
+          grown ? IDBKeyRange.bound(`${held.to}\u0000`, to) : IDBKeyRange.bound(from, to),
+        );
+        req.onsuccess = () => keep(from, to, grown ? held.n + req.result : req.result);
+      };
+      const step = (): void => {
+        for (; ; back++) {
+          const k = keyAt(back);
+          let held = known !== null && k >= known.from && k <= known.to;
+          if (!held) {
+            if (!(k >= low && k <= high)) {
+              high = k;
+              low = keyAt(back + size - 1);
+              // Days inside the kept span need no reading.
+              if (known && k > known.to && low <= known.to) low = `${known.to}\u0000`;
+              size *= 4;
+              const days = new Set<string>();
+              const req = index.openKeyCursor(IDBKeyRange.bound(low, high), 'nextunique');
+              req.onsuccess = () => {
+                const cursor = req.result;
+                if (cursor) {
+                  days.add(cursor.key as string);
+                  cursor.continue();
+                  return;
+                }
+                present = days;
+                step();
+              };
+              return;
+            }
+            held = present.has(k);
+          }
+          if (back === 0 && !held) continue;
+          if (!held) {
+            finish();
+            return;
+          }
+          if (back === 0) first = true;
+          else if (newest < 0) newest = back;
+          run++;
+        }
+      };
+      const begin = () => {
+        if (!kept || kept.n <= 0 || kept.from > kept.to) {
+          step();
+          return;
+        }
+        if (marks !== null && kept.removed === marks.removed) {
+          known = kept;
+          step();
+          return;
+        }
+        if (marks !== null && kept.added !== marks.added) {
+          step();
+          return;
+        }
+        const check = index.count(IDBKeyRange.bound(kept.from, kept.to));
+        check.onsuccess = () => {
+          if (check.result === kept.n) known = kept;
+          step();
+        };
+      };
+      if (!steps) {
+        begin();
+        return;
       }
-    };
-    if (!kept || kept.n <= 0 || kept.from > kept.to) {
-      step();
-      return;
-    }
-    const check = index.count(IDBKeyRange.bound(kept.from, kept.to));
-    check.onsuccess = () => {
-      if (check.result === kept.n) known = kept;
-      step();
-    };
-  });
+      const removed = steps.get(REMOVAL_MARK);
+      const added = steps.get(ADDITION_MARK);
+      added.onsuccess = () => {
+        const mark = (v: unknown) => (typeof v === 'string' ? v : INITIAL_MARK);
+        marks = { removed: mark(removed.result), added: mark(added.result) };
+        begin();
+      };
+    },
+    true,
+  );
   return { first, run, span };
 }
 

@@ -31,6 +31,9 @@ async function mergeInto(docs: Record<string, Record<string, unknown>>, local: S
   const { startCloudService } = await import('../../../src/auth/facade');
   await startCloudService(fakeLoader(backend));
   await settle(16);
+  // Each record from the cloud is written in a transaction of its own: the end of a larger merge takes
+  // more rounds.
+  for (let i = 0; i < 100 && p.app.text('syncStatus') === '동기화 중…'; i++) await settle(1);
   const fromCloud = (await p.stored()).filter((r) => !local.some((l) => l.id === r.id));
   return { p, backend, fromCloud, status: p.app.text('syncStatus') };
 }

@@ -12,6 +12,8 @@ import { settle } from '../../harness/clock';
 import { spyPagedReads, watchRecordLoads } from '../store/helpers';
 import { bootWith, DAY, NOW, sentence, TODAY } from './learning-app';
 
+type StoreModule = typeof import('../../../src/app/store/db');
+
 const FAILED = '\u26A0\uFE0F 번역 실패';
 // What the page shows before anything writes the status line.
 const START_STATUS = '아래 버튼을 눌러 시작하세요';
@@ -345,7 +347,7 @@ describe('the streak read from the day index', () => {
       // The same figures as over every record, from one transaction that loads none.
       expect(got).toEqual({ streak: streakFrom(records, NOW), today: hasRecordToday(records, NOW) });
       expect(transactions).toHaveBeenCalledTimes(1);
-      for (const load of loads) expect(load).not.toHaveBeenCalled();
+      expect(loads()).toBe(0);
     },
     30_000,
   );
@@ -372,28 +374,111 @@ describe('the streak read from the day index', () => {
 describe('the kept span of the last streak', () => {
   const SPAN_KEY = 'df_streakSpan';
   const keyBack = (back: number) => dateKeyOf(NOW - back * DAY);
+  /** One record on each of the last `n` days, today included; record i is on the day i back. */
   const streakDays = (n: number) =>
     Array.from({ length: n }, (_, back) => practised(`s${back}`, back * DAY + 1000));
+  const keptSpan = () => JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null');
+  const spanOf = (from: number, to: number, n: number) => ({
+    from: keyBack(from),
+    to: keyBack(to),
+    n,
+    removed: expect.any(String),
+    added: expect.any(String),
+  });
+  /** Counts of the day index over ranges reaching back to `from` or beyond, from now on. */
+  const countsReaching = (from: string) => {
+    const counts = vi.spyOn(FakeIDBIndex.prototype, 'count');
+    const since = counts.mock.calls.length;
+    return () =>
+      counts.mock.calls.slice(since).filter(([range]) => range instanceof IDBKeyRange && range.lower <= from)
+        .length;
+  };
+  /** The record moved to today, as a copy from another device might hold it. */
+  const movedToToday = (r: SentenceRecord) => ({ ...r, dk: TODAY, t: NOW - 500 });
 
   it('is kept after a walk and spares its days the next time', async () => {
     const s = await bootWith(streakDays(60));
-    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
-      from: keyBack(59),
-      to: keyBack(1),
-      n: 59,
-    });
+    expect(keptSpan()).toEqual(spanOf(59, 1, 59));
     const walks = vi.spyOn(FakeIDBIndex.prototype, 'openKeyCursor');
-    // A day later, with a record for it: the span still holds, only the days around it are read.
+    const counts = countsReaching(keyBack(59));
+    // A day later, with a record for it: the span still holds, only the days around it are read, and only
+    // the new day is counted.
     await s.db.idbAdd(practised('next', -DAY + 1000));
     expect(await s.panel.streakStored(NOW + DAY)).toEqual({ streak: 61, today: true });
     const ranges = walks.mock.calls.map(([range]) => range as IDBKeyRange);
     expect(ranges.length).toBeGreaterThan(0);
     for (const r of ranges) expect(r.lower > keyBack(1) || r.upper < keyBack(59)).toBe(true);
-    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
-      from: keyBack(59),
-      to: keyBack(0),
-      n: 60,
+    expect(counts()).toBe(0);
+    expect(keptSpan()).toEqual(spanOf(59, 0, 60));
+  });
+
+  it('is taken as it is while no day lost a record; after a deletion it is counted once, then kept with the new mark', async () => {
+    const days = streakDays(30);
+    const s = await bootWith(days);
+    const before = keptSpan();
+    let counts = countsReaching(keyBack(29));
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 30, today: true });
+    expect(counts()).toBe(0);
+    // Today's sentence goes: the span's days keep their records, as their count shows.
+    await s.db.idbDelete([days[0].id]);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 29, today: false });
+    expect(counts()).toBe(1);
+    const after = keptSpan();
+    expect(after).toEqual({ ...before, removed: expect.any(String) });
+    expect(after.removed).not.toBe(before.removed);
+    counts = countsReaching(keyBack(29));
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 29, today: false });
+    expect(counts()).toBe(0);
+  });
+
+  it.each([
+    ['a deletion', (db: StoreModule, r: SentenceRecord) => db.idbDelete([r.id])],
+    [
+      'a copy from the cloud that holds the record under another day',
+      (db: StoreModule, r: SentenceRecord) => db.idbAdd(movedToToday(r), true),
+    ],
+    [
+      'a bulk write that does the same',
+      (db: StoreModule, r: SentenceRecord) => db.idbPutRecords([movedToToday(r)]),
+    ],
+  ])('shortens the streak once %s leaves a day of the span empty', async (_n, write) => {
+    const days = streakDays(10);
+    const s = await bootWith(days);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 10, today: true });
+    await write(s.db, days[4]);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 4, today: true });
+    expect(keptSpan()).toEqual(spanOf(3, 1, 3));
+  });
+
+  it('is not taken on its count once a day lost its record while another gained one', async () => {
+    const days = streakDays(10);
+    const s = await bootWith(days);
+    expect(keptSpan()).toEqual(spanOf(9, 1, 9));
+    // The span's record count is 9 again, with the day four back empty.
+    await s.db.idbDelete([days[4].id]);
+    await s.db.idbAdd(practised('late copy', 2 * DAY + 5000), true);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 4, today: true });
+  });
+
+  it('is not taken from a database made anew with as many records in its days', async () => {
+    // Sentences of the app's own, none ever deleted: the span is kept under the marks a database starts with.
+    const s = await bootWith([]);
+    for (const r of streakDays(10)) await s.db.idbAdd(r);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 10, today: true });
+    expect(keptSpan()).toEqual(spanOf(9, 1, 9));
+    // The platform clears the database and another start fills it again, the day four back left empty.
+    await new Promise((resolve, reject) => {
+      const del = indexedDB.deleteDatabase('moonquill');
+      del.onsuccess = resolve;
+      del.onerror = () => reject(del.error);
     });
+    vi.resetModules();
+    const db = await import('../../../src/app/store/db');
+    const panel = await import('../../../src/app/learning/learn-panel');
+    for (const back of [0, 1, 2, 3, 3, 5, 6, 7, 8, 9]) {
+      await db.idbAdd(practised(`n${back}`, back * DAY + 3000));
+    }
+    expect(await panel.streakStored(NOW)).toEqual({ streak: 4, today: true });
   });
 
   it.each([
@@ -407,15 +492,16 @@ describe('the kept span of the last streak', () => {
     ],
     ['an unreadable value', () => '{from'],
     ['a value of the wrong shape', () => JSON.stringify({ from: 3, to: keyBack(1), n: 'x' })],
+    [
+      'marks of another database',
+      (n: number) =>
+        JSON.stringify({ from: keyBack(40), to: keyBack(1), n: n + 1, removed: 'a', added: 'b' }),
+    ],
   ])('is walked afresh on %s', async (_n, stale) => {
     const s = await bootWith(streakDays(20));
     localStorage.setItem(SPAN_KEY, stale(19));
     expect(await s.panel.streakStored(NOW)).toEqual({ streak: 20, today: true });
-    expect(JSON.parse(localStorage.getItem(SPAN_KEY) ?? 'null')).toEqual({
-      from: keyBack(19),
-      to: keyBack(1),
-      n: 19,
-    });
+    expect(keptSpan()).toEqual(spanOf(19, 1, 19));
   });
 
   it('is dropped once no day before today continues the streak', async () => {

@@ -142,7 +142,7 @@ describe('reading records', () => {
     const loads = watchRecordLoads();
     const steps = vi.spyOn(FakeIDBCursor.prototype, 'continue');
     expect(await db.idbListDays()).toEqual(['2026-03-09', '2026-01-02', '2025-12-31']);
-    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    expect(loads()).toBe(0);
     // One step per distinct day, not one per record: the walk skips the other records of a day.
     expect(steps).toHaveBeenCalledTimes(3);
   });
@@ -158,7 +158,7 @@ describe('reading records', () => {
     const loads = watchRecordLoads();
     expect(await db.idbCountDay('2026-03-09')).toBe(3);
     expect(await db.idbCountDay('2026-03-10')).toBe(0);
-    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    expect(loads()).toBe(0);
     expect(await db.idbGetDay('2026-03-10')).toEqual([]);
     await db.idbDelete(['3-1']);
     expect(await db.idbListDays()).not.toContain('2025-12-31');
@@ -169,7 +169,7 @@ describe('reading records', () => {
     const loads = watchRecordLoads();
     expect(await db.idbCountDays(['2026-03-10', '2026-03-09', '2025-12-31'])).toEqual([0, 3, 1]);
     expect(await db.idbCountDays([])).toEqual([]);
-    for (const load of loads) expect(load).not.toHaveBeenCalled();
+    expect(loads()).toBe(0);
   });
 
   it.each([
@@ -278,7 +278,7 @@ describe('the shared opening', () => {
     await db.idbCountDay('2026-03-09');
     expect(a).toBe(b);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(open).toHaveBeenCalledWith('moonquill', 2);
+    expect(open).toHaveBeenCalledWith('moonquill', 3);
   });
 
   it('creates the store keyed by id with the non-unique index dk', async () => {

@@ -20,7 +20,7 @@ async function watchedDb() {
 /** A database "moonquill" left at a newer version, as a later deployment would leave it. */
 function newerVersionOnDevice(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open('moonquill', 3);
+    const req = indexedDB.open('moonquill', 4);
     req.onsuccess = () => {
       req.result.close();
       resolve();
@@ -159,7 +159,7 @@ describe('another tab upgrading the database', () => {
   it('makes the open connection close and ask for a reload, so the upgrade is not held up', async () => {
     const { db, notices } = await watchedDb();
     await db.idbAdd(rec('1-1', DAY));
-    const other = await openInOtherTab(3);
+    const other = await openInOtherTab(4);
     expect(other.blocked).toBe(false);
     expect(notices).toEqual(['reload']);
     other.db.close();
@@ -168,7 +168,7 @@ describe('another tab upgrading the database', () => {
   it('after the upgrade, a sentence that cannot be written is kept and the reload asked for again', async () => {
     const { db, notices } = await watchedDb();
     await db.openDB();
-    (await openInOtherTab(3)).db.close();
+    (await openInOtherTab(4)).db.close();
     await expect(db.idbAdd(rec('1-1', DAY))).rejects.toMatchObject({ name: 'VersionError' });
     expect(notices).toEqual(['reload', 'reload']);
     expect(db.unsavedIds()).toEqual(['1-1']);

@@ -24,9 +24,12 @@ export function spyPagedReads() {
   return vi.spyOn(pagedReadsOf() as Required<PagedReads>, 'getAllRecords');
 }
 
-/** Spies on every way of loading record values, so a test can show that none was used. */
-export function watchRecordLoads() {
-  return [
+/**
+ * Spies on every way of loading record values from the sentence store, so a test can show that none was
+ * used; the answer is how many loads there were since. The database's own notes are not records.
+ */
+export function watchRecordLoads(): () => number {
+  const spies = [
     vi.spyOn(FakeIDBObjectStore.prototype, 'getAll'),
     vi.spyOn(FakeIDBObjectStore.prototype, 'get'),
     vi.spyOn(FakeIDBObjectStore.prototype, 'openCursor'),
@@ -35,6 +38,10 @@ export function watchRecordLoads() {
     vi.spyOn(FakeIDBIndex.prototype, 'get'),
     vi.spyOn(FakeIDBIndex.prototype, 'openCursor'),
   ];
+  const storeOf = (on: unknown) =>
+    on instanceof FakeIDBIndex ? on.objectStore.name : (on as IDBObjectStore).name;
+  return () =>
+    spies.reduce((n, spy) => n + spy.mock.contexts.filter((on) => storeOf(on) === 'sentences').length, 0);
 }
 
 /** A sentence record with small defaults; `t` defaults to a moment derived from the id's leading digits. */

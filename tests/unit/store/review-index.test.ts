@@ -58,6 +58,40 @@ async function rawRows(): Promise<Record<string, unknown>[]> {
   return rows;
 }
 
+/**
+ * A database as version 2 left it: the store with `dk` and `rk`, and `steps` holding `note` (the stamping
+ * still to finish) when given.
+ */
+function versionTwoDatabase(rows: unknown[], note?: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('moonquill', 2);
+    req.onupgradeneeded = () => {
+      const store = req.result.createObjectStore('sentences', { keyPath: 'id' });
+      store.createIndex('dk', 'dk', { unique: false });
+      store.createIndex('rk', 'rk', { unique: false });
+      const steps = req.result.createObjectStore('steps');
+      if (note !== undefined) steps.put(note, 'reviewKeys');
+      for (const row of rows) store.put(row);
+    };
+    req.onsuccess = () => {
+      req.result.close();
+      resolve();
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** What `steps` holds, by key. */
+async function stepsHeld(opened: IDBDatabase): Promise<Record<string, unknown>> {
+  const tx = opened.transaction('steps');
+  const keys = tx.objectStore('steps').getAllKeys();
+  const values = tx.objectStore('steps').getAll();
+  await new Promise((resolve) => {
+    tx.oncomplete = resolve;
+  });
+  return Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]]));
+}
+
 /** A database as version 1 left it: the store and `dk`, with the given values as they were written. */
 function versionOneDatabase(rows: unknown[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -188,7 +222,7 @@ describe('the step from version 1', () => {
     await versionOneDatabase(OLD_ROWS);
     const db = await freshDb();
     const opened = await db.openDB();
-    expect(opened.version).toBe(2);
+    expect(opened.version).toBe(3);
     expect(Array.from(opened.transaction('sentences').objectStore('sentences').indexNames)).toEqual([
       'dk',
       'rk',
@@ -283,7 +317,7 @@ describe('the step from version 1', () => {
     await vi.waitFor(() => expect(notices).toEqual(['blocked']));
     expect(askedToClose).toBe(true);
     old.close();
-    expect((await opening).version).toBe(2);
+    expect((await opening).version).toBe(3);
     expect(notices).toEqual(['blocked', 'blocked over']);
     await db.idbStampReviewKeys();
     expect(await db.idbCountWaiting(NOW, SESSION_MAX)).toBe(1);
@@ -307,9 +341,73 @@ describe('the step from version 1', () => {
     opened.close();
 
     const next = await freshDb();
-    expect((await next.openDB()).version).toBe(2);
+    expect((await next.openDB()).version).toBe(3);
     await next.idbStampReviewKeys();
     expect(await fromIndex(next, NOW)).toEqual(await overEveryRecord(next, NOW));
     expect((await fromIndex(next, NOW)).count).toBe(4);
+  });
+});
+
+describe('the step from version 2, and a database made anew', () => {
+  it('keeps the index and the stamping left to do, writes nothing else, and asks a tab still on version 2 to let go', async () => {
+    const stamped = { ...rec('1-1', DAY, { t: 1 }), rk: [0, -1] };
+    await versionTwoDatabase([stamped, rec('2-1', DAY, { t: 2 })], { after: '1-1' });
+    const old = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open('moonquill', 2);
+      req.onsuccess = () => resolve(req.result);
+    });
+    let askedToClose = false;
+    old.onversionchange = () => {
+      askedToClose = true;
+      old.close();
+    };
+    localStorage.setItem('df_streakSpan', JSON.stringify({ from: DAY, to: DAY, n: 2 }));
+    const db = await freshDb();
+    const opened = await db.openDB();
+    expect(opened.version).toBe(3);
+    expect(askedToClose).toBe(true);
+    expect(await stepsHeld(opened)).toEqual({ reviewKeys: { after: '1-1' } });
+    // The span kept from this database stays; without marks, the next reading takes none of it on trust.
+    expect(localStorage.getItem('df_streakSpan')).not.toBeNull();
+    await db.idbStampReviewKeys();
+    expect(await fromIndex(db, NOW)).toEqual({ count: 2, items: ['2-1', '1-1'] });
+    expect(await fromIndex(db, NOW)).toEqual(await overEveryRecord(db, NOW));
+  });
+
+  it('made anew writes nothing into it, and drops the span of days kept from the database before', async () => {
+    localStorage.setItem('df_streakSpan', JSON.stringify({ from: DAY, to: DAY, n: 2 }));
+    const db = await freshDb();
+    const opened = await db.openDB();
+    expect(await stepsHeld(opened)).toEqual({});
+    expect(await rawRows()).toEqual([]);
+    expect(localStorage.getItem('df_streakSpan')).toBeNull();
+  });
+
+  it.each([
+    ['a deletion', ['removalMark'], (db: Awaited<ReturnType<typeof freshDb>>) => db.idbDelete(['1-1'])],
+    [
+      'a copy from the cloud',
+      ['removalMark', 'additionMark'],
+      (db: Awaited<ReturnType<typeof freshDb>>) => db.idbAdd(rec('1-1', DAY), true),
+    ],
+    [
+      'a bulk write',
+      ['removalMark', 'additionMark'],
+      (db: Awaited<ReturnType<typeof freshDb>>) => db.idbPutRecords([rec('3-1', DAY)]),
+    ],
+    ['a new sentence', [], (db: Awaited<ReturnType<typeof freshDb>>) => db.idbAdd(rec('4-1', DAY))],
+    [
+      'English arriving',
+      [],
+      (db: Awaited<ReturnType<typeof freshDb>>) => db.idbReplaceExisting(rec('1-1', DAY, { en: 'New.' })),
+    ],
+  ])('renews in its own transaction what %s can change', async (_n, renewed, write) => {
+    const db = await freshDb();
+    await db.idbAdd(rec('1-1', DAY));
+    const before = await stepsHeld(await db.openDB());
+    await write(db);
+    const after = await stepsHeld(await db.openDB());
+    const changed = ['removalMark', 'additionMark'].filter((k) => after[k] !== before[k]);
+    expect(changed).toEqual(renewed);
   });
 });
