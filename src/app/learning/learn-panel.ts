@@ -125,9 +125,10 @@ async function reviewItemsStored(now: number): Promise<SentenceRecord[]> {
   return (await idbReviewItems(now, SESSION_MAX)) ?? pickReviewItems(await idbGetAll(), now);
 }
 
-// The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all,
-// under the removal and addition marks `removed` and `added`.
-
+/**
+ * The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all,
+ * under the removal and addition marks `removed` and `added`. Null when none is kept, or it is unreadable.
+ */
 function readStreakSpan(): DaySpan | null {
   try {
     const v = JSON.parse(readKey(DAY_SPAN_KEY) ?? 'null') as Partial<DaySpan> | null;
