@@ -81,6 +81,23 @@ function versionTwoDatabase(rows: unknown[], note?: unknown): Promise<void> {
   });
 }
 
+/**
+ * A connection another tab holds at `version`: it notes whether it was asked to let go, and lets go if it
+ * `yields`.
+ */
+async function tabAt(version: number, yields: boolean): Promise<{ db: IDBDatabase; asked: boolean }> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open('moonquill', version);
+    req.onsuccess = () => resolve(req.result);
+  });
+  const tab = { db, asked: false };
+  db.onversionchange = () => {
+    tab.asked = true;
+    if (yields) db.close();
+  };
+  return tab;
+}
+
 /** What `steps` holds, by key. */
 async function stepsHeld(opened: IDBDatabase): Promise<Record<string, unknown>> {
   const tx = opened.transaction('steps');
@@ -300,14 +317,7 @@ describe('the step from version 1', () => {
 
   it('asks a tab still on version 1 to let go, and waits for one that does not', async () => {
     await versionOneDatabase([OLD_ROWS[0]]);
-    const old = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open('moonquill', 1);
-      req.onsuccess = () => resolve(req.result);
-    });
-    let askedToClose = false;
-    old.onversionchange = () => {
-      askedToClose = true;
-    };
+    const old = await tabAt(1, false);
     const db = await freshDb();
     const { on } = await import('../../../src/app/events');
     const notices: string[] = [];
@@ -315,8 +325,8 @@ describe('the step from version 1', () => {
     on('storageNoticeOver', (n) => notices.push(`${n} over`));
     const opening = db.openDB();
     await vi.waitFor(() => expect(notices).toEqual(['blocked']));
-    expect(askedToClose).toBe(true);
-    old.close();
+    expect(old.asked).toBe(true);
+    old.db.close();
     expect((await opening).version).toBe(3);
     expect(notices).toEqual(['blocked', 'blocked over']);
     await db.idbStampReviewKeys();
@@ -352,20 +362,12 @@ describe('the step from version 2, and a database made anew', () => {
   it('keeps the index and the stamping left to do, writes nothing else, and asks a tab still on version 2 to let go', async () => {
     const stamped = { ...rec('1-1', DAY, { t: 1 }), rk: [0, -1] };
     await versionTwoDatabase([stamped, rec('2-1', DAY, { t: 2 })], { after: '1-1' });
-    const old = await new Promise<IDBDatabase>((resolve) => {
-      const req = indexedDB.open('moonquill', 2);
-      req.onsuccess = () => resolve(req.result);
-    });
-    let askedToClose = false;
-    old.onversionchange = () => {
-      askedToClose = true;
-      old.close();
-    };
+    const old = await tabAt(2, true);
     localStorage.setItem('df_streakSpan', JSON.stringify({ from: DAY, to: DAY, n: 2 }));
     const db = await freshDb();
     const opened = await db.openDB();
     expect(opened.version).toBe(3);
-    expect(askedToClose).toBe(true);
+    expect(old.asked).toBe(true);
     expect(await stepsHeld(opened)).toEqual({ reviewKeys: { after: '1-1' } });
     // The span kept from this database stays; without marks, the next reading takes none of it on trust.
     expect(localStorage.getItem('df_streakSpan')).not.toBeNull();
