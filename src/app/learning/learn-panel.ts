@@ -126,12 +126,13 @@ async function reviewItemsStored(now: number): Promise<SentenceRecord[]> {
 }
 
 /**
- * The last streak seen, before today: every day from `from` to `to` held a record, `n` records in all,
- * under the removal and addition marks `removed` and `added`. Null when none is kept, or it is unreadable.
+ * The last streak seen, before today, from its stored text: every day from `from` to `to` held a record,
+ * `n` records in all, under the removal and addition marks `removed` and `added`. Null when none is kept,
+ * or it is unreadable.
  */
-function readStreakSpan(): DaySpan | null {
+function streakSpanOf(text: string | null): DaySpan | null {
   try {
-    const v = JSON.parse(readKey(DAY_SPAN_KEY) ?? 'null') as Partial<DaySpan> | null;
+    const v = JSON.parse(text ?? 'null') as Partial<DaySpan> | null;
     if (v && typeof v.from === 'string' && typeof v.to === 'string' && typeof v.n === 'number') {
       return typeof v.removed === 'string' && typeof v.added === 'string'
         ? { from: v.from, to: v.to, n: v.n, removed: v.removed, added: v.added }
@@ -151,20 +152,13 @@ function readStreakSpan(): DaySpan | null {
  * afresh.
  */
 export async function streakStored(now: number): Promise<{ streak: number; today: boolean }> {
-  const kept = readStreakSpan();
-  const { first, run, span } = await idbDayRunKept((back) => dateKeyOf(now - back * DAY_MS), kept);
-  if (!span) {
-    if (kept !== null || readKey(DAY_SPAN_KEY) !== null) removeKey(DAY_SPAN_KEY);
-  } else if (
-    !kept ||
-    kept.from !== span.from ||
-    kept.to !== span.to ||
-    kept.n !== span.n ||
-    kept.removed !== span.removed ||
-    kept.added !== span.added
-  ) {
-    writeKey(DAY_SPAN_KEY, JSON.stringify(span));
-  }
+  const stored = readKey(DAY_SPAN_KEY);
+  const keyAt = (back: number) => dateKeyOf(now - back * DAY_MS);
+  const { first, run, span } = await idbDayRunKept(keyAt, streakSpanOf(stored));
+  // Written only when it changed.
+  const text = span ? JSON.stringify(span) : null;
+  if (text === null && stored !== null) removeKey(DAY_SPAN_KEY);
+  else if (text !== null && text !== stored) writeKey(DAY_SPAN_KEY, text);
   return { streak: run, today: first };
 }
 

@@ -151,8 +151,9 @@ function upgrade(req: IDBOpenDBRequest, oldVersion: number): void {
     // history.
     if (oldVersion > 0) steps.put({ after: null }, STAMPING);
   }
+  // A span kept from a database the platform cleared does not hold for this one. (One kept by an older
+  // version carries no marks, so the next reading takes none of it on trust.)
   if (oldVersion === 0) removeKey(DAY_SPAN_KEY);
-  // A span kept by an older version carries no marks, so the next reading takes none of it on trust.
 }
 
 /**
