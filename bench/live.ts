@@ -8,18 +8,20 @@
 // missed target. Results go to bench/results.json under "live".
 //
 // Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),
-// BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of
-// one idle measuring window, 60: a whole minute, so what happens once per session, such as the note that
-// nothing was heard, counts once; a shorter window is extrapolated to a minute), BENCH_IDLE_RUNS (2),
-// BENCH_LIVE_ONLY ("day" or "idle"), BENCH_DIST (dist/), BENCH_LIVE_PROFILE_AT (with this many cards on
-// screen, print where the main thread's time goes over two extra batches, one traced and one profiled;
-// set at all, the same for idle listening, per second), BENCH_LIVE_TURNS (10) and BENCH_LIVE_TURN_BATCH
-// (20): after the day, its page and a new page with no card take turns, batch by batch, this many turns
-// each. The machine's speed drifts over a long run, so the day's first and last lines may compare two
-// different speeds; in turns, both pages see the same minutes. BENCH_LIVE_SPOKEN (10): then, on the new
-// page, this many sentences said as a person says them (each committed by the pause after it) whose
-// English takes a second to speak, beside as long a time listening to silence: what a sentence costs
-// with the countdown and the spoken card's marks coming and going as in real use.
+// BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of one
+// idle measuring window, 60: a whole minute, so what happens once per session, such as the note that nothing
+// was heard, counts once; a shorter window is extrapolated to a minute), BENCH_IDLE_RUNS (pairs of windows,
+// 5: the browser's own background work lands in one window or another, and the median of five pairs' ratios
+// holds steadier than that of two), BENCH_LIVE_ONLY ("day" or "idle"), BENCH_DIST (dist/),
+// BENCH_LIVE_PROFILE_AT (with this many cards on screen, print where the main thread's time goes over two
+// extra batches, one traced and one profiled; set at all, the same for idle listening, per second),
+// BENCH_LIVE_TURNS (10) and BENCH_LIVE_TURN_BATCH (20): after the day, its page and a new page with no card
+// take turns, batch by batch, this many turns each. The machine's speed drifts over a long run, so the day's
+// first and last lines may compare two different speeds; in turns, both pages see the same minutes.
+// BENCH_LIVE_SPOKEN (10): then, on the new page, this many sentences said as a person says them (each
+// committed by the pause after it) whose English takes a second to speak, beside as long a time listening to
+// silence: what a sentence costs with the countdown and the spoken card's marks coming and going as in real
+// use.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -38,7 +40,7 @@ const SENTENCES = Number(process.env.BENCH_LIVE_SENTENCES ?? 4000);
 const BATCH = Number(process.env.BENCH_LIVE_BATCH ?? 100);
 const FLOOR_EVERY = Number(process.env.BENCH_LIVE_FLOOR_EVERY ?? 500);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
-const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 2);
+const IDLE_RUNS = Number(process.env.BENCH_IDLE_RUNS ?? 5);
 const ONLY = process.env.BENCH_LIVE_ONLY;
 const PROFILE_AT = process.env.BENCH_LIVE_PROFILE_AT ? Number(process.env.BENCH_LIVE_PROFILE_AT) : null;
 const SPOKEN = Number(process.env.BENCH_LIVE_SPOKEN ?? 10);

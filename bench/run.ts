@@ -17,6 +17,7 @@ import { serveStatic } from '../tests/browser/server';
 import { firebaseAtFirstScreen } from './firebase-load';
 import { kitCaller } from './kit-call';
 import { pageMetrics } from './page-metrics';
+import { START_DONE } from './start-signal';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
 type Kit = typeof import('./page-kit');
@@ -116,12 +117,14 @@ async function openPage(context: BrowserContext, url: string, kit: string): Prom
 async function startOnce(context: BrowserContext, url: string): Promise<StartTimes> {
   const page = await context.newPage();
   try {
+    // Waited for on the console: a polled wait would run the harness's own script in the page while a
+    // long start is still under way (about 10 ms of main thread, at a moment a short start is over).
+    const done = page.waitForEvent('console', {
+      predicate: (m) => m.text() === START_DONE,
+      timeout: 600_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __benchStart?: { done: boolean } }).__benchStart?.done === true,
-      null,
-      { timeout: 600_000 },
-    );
+    await done;
     return await page.evaluate(() => {
       const s = (window as unknown as { __benchStart: StartTimes }).__benchStart;
       return { cards: s.cards, tools: s.tools, firstScreen: s.firstScreen, ready: s.ready };

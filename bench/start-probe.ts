@@ -2,7 +2,10 @@
 // start-up has drawn the expected cards with the record tools shown (for an empty store, when start-up is
 // complete) and when the document is marked ready, both in milliseconds from the start of the navigation.
 // The expected number of today's cards comes from window.__benchExpect, which a later init script may
-// set, so it is read only when the document changes.
+// set, so it is read only when the document changes. Once both are noted it says so on the console, which
+// the harness can wait for without running anything in the page it measures.
+
+import { START_DONE } from './start-signal';
 
 interface StartProbe {
   /** The log holds today's cards. */
@@ -43,6 +46,7 @@ const observer = new MutationObserver(() => {
   if (out.firstScreen !== null && out.ready !== null) {
     out.done = true;
     observer.disconnect();
+    console.debug(START_DONE);
   }
 });
 observer.observe(document, {
@@ -51,5 +55,3 @@ observer.observe(document, {
   attributes: true,
   attributeFilter: ['hidden', 'data-ready'],
 });
-
-export {};

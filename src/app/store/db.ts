@@ -308,7 +308,8 @@ export interface DaySpan {
  * before the first day. `keyAt` must give a key at or below the one before it. A `kept` span is taken as
  * held without reading its days while the removal mark is the one it was read with (no day has lost a
  * record since); while only the addition mark is, it is taken once its record count still matches (counts
- * can only have fallen). Otherwise, and for the days outside it, the days are read in growing spans of
+ * can only have fallen). The day before a kept span is not read while the addition mark stands: it held no
+ * record when the span was kept. Otherwise, and for the days outside it, the days are read in growing spans of
  * distinct keys. Without marks (where the version step could not run) the count decides. Everything, the
  * count of the new span too, is read in one transaction, so no write falls between the check and the new
  * count. Loads no record.
@@ -326,6 +327,10 @@ export async function idbDayRunKept(
       const index = store.index(DAY_INDEX);
       let marks: { removed: string; added: string } | null = null;
       let known: DaySpan | null = null;
+      // The day before the kept span held no record when the span was kept (the streak broke there), and
+      // while the addition mark stands no write has brought a record into a day that is over.
+      let nothingBefore = false;
+      let inKnown = false;
       let back = 0;
       let newest = -1;
       let present = new Set<string>();
@@ -355,7 +360,11 @@ export async function idbDayRunKept(
         for (; ; back++) {
           const k = keyAt(back);
           let held = known !== null && k >= known.from && k <= known.to;
-          if (!held) {
+          if (held) inKnown = true;
+          else if (inKnown && nothingBefore) {
+            finish();
+            return;
+          } else {
             if (!(k >= low && k <= high)) {
               high = k;
               low = keyAt(back + size - 1);
@@ -393,12 +402,13 @@ export async function idbDayRunKept(
           step();
           return;
         }
+        nothingBefore = marks !== null && kept.added === marks.added;
         if (marks !== null && kept.removed === marks.removed) {
           known = kept;
           step();
           return;
         }
-        if (marks !== null && kept.added !== marks.added) {
+        if (marks !== null && !nothingBefore) {
           step();
           return;
         }

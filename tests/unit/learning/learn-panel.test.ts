@@ -405,11 +405,20 @@ describe('the kept span of the last streak', () => {
     // the new day is counted.
     await s.db.idbAdd(practised('next', -DAY + 1000));
     expect(await s.panel.streakStored(NOW + DAY)).toEqual({ streak: 61, today: true });
+    // Nor is the day before the span: it was empty when the span was kept, and nothing came into it since.
     const ranges = walks.mock.calls.map(([range]) => range as IDBKeyRange);
     expect(ranges.length).toBeGreaterThan(0);
-    for (const r of ranges) expect(r.lower > keyBack(1) || r.upper < keyBack(59)).toBe(true);
+    for (const r of ranges) expect(r.lower > keyBack(1)).toBe(true);
     expect(counts()).toBe(0);
     expect(keptSpan()).toEqual(spanOf(59, 0, 60));
+  });
+
+  it('reads the day before it again once a copy from the cloud may have brought a record there', async () => {
+    const s = await bootWith(streakDays(60));
+    expect(keptSpan()).toEqual(spanOf(59, 1, 59));
+    await s.db.idbAdd(practised('older copy', 60 * DAY + 1000), true);
+    expect(await s.panel.streakStored(NOW)).toEqual({ streak: 61, today: true });
+    expect(keptSpan()).toEqual(spanOf(60, 1, 60));
   });
 
   it('is taken as it is while no day lost a record; after a deletion it is counted once, then kept with the new mark', async () => {
