@@ -123,8 +123,8 @@ async function startOnce(context: BrowserContext, url: string): Promise<StartTim
       predicate: (m) => m.text() === START_DONE,
       timeout: 600_000,
     });
-    await page.goto(url);
-    await done;
+    // Awaited together, so a failed navigation does not leave the wait to fail later unheard.
+    await Promise.all([done, page.goto(url)]);
     return await page.evaluate(() => {
       const s = (window as unknown as { __benchStart: StartTimes }).__benchStart;
       return { cards: s.cards, tools: s.tools, firstScreen: s.firstScreen, ready: s.ready };

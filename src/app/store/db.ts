@@ -308,11 +308,11 @@ export interface DaySpan {
  * before the first day. `keyAt` must give a key at or below the one before it. A `kept` span is taken as
  * held without reading its days while the removal mark is the one it was read with (no day has lost a
  * record since); while only the addition mark is, it is taken once its record count still matches (counts
- * can only have fallen). The day before a kept span is not read while the addition mark stands: it held no
- * record when the span was kept. Otherwise, and for the days outside it, the days are read in growing spans of
- * distinct keys. Without marks (where the version step could not run) the count decides. Everything, the
- * count of the new span too, is read in one transaction, so no write falls between the check and the new
- * count. Loads no record.
+ * can only have fallen). Otherwise, and for the days outside it, the days are read in growing spans of
+ * distinct keys, except the day just before a kept span while the addition mark stands: it held no record
+ * when the span was kept. Without marks (where the version step could not run) the count decides.
+ * Everything, the count of the new span too, is read in one transaction, so no write falls between the
+ * check and the new count. Loads no record.
  */
 export async function idbDayRunKept(
   keyAt: (back: number) => string,
