@@ -4,8 +4,8 @@
 // committed sentence, final result → record stored, and JS event listeners and DOM nodes added per
 // sentence, each beside a floor driven the same way in the same page (one raw IndexedDB put and one raw
 // card appended per sentence). Then idle listening: main-thread time per minute with the recognizer
-// listening and nobody speaking, beside the same page not listening. It reports; it never fails on a
-// missed target. Results go to bench/results.json under "live".
+// listening and nobody speaking, beside the same page not listening, for the first window of a listening
+// session and for the one after it. It reports; it never fails on a missed target. Results go to bench/results.json under "live".
 //
 // Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),
 // BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of one
@@ -432,6 +432,7 @@ async function idleListening(
   await call(page, 'startListening');
   await call(page, 'stopListening');
   const listening: number[] = [];
+  const later: number[] = [];
   const notListening: number[] = [];
   for (let i = 0; i < IDLE_RUNS; i++) {
     log(`idle ×${i + 1}: ${IDLE_SECONDS} s not listening, ${IDLE_SECONDS} s listening`);
@@ -444,6 +445,10 @@ async function idleListening(
     await call(page, 'idle', SETTLE_MS);
     await metrics(cdp, true);
     listening.push(await task(() => call(page, 'idle', windowMs)));
+    // The same listening goes on for a second window: what each later minute of a long silence costs,
+    // with what happens once per session (the note that nothing was heard) already behind it.
+    await metrics(cdp, true);
+    later.push(await task(() => call(page, 'idle', windowMs)));
     await call(page, 'stopListening');
   }
   if (PROFILE_AT !== null) {
@@ -456,15 +461,25 @@ async function idleListening(
     await call(page, 'stopListening');
     log(`where idle listening's time goes:\n${breakdown}`);
   }
-  const r = row(
-    0,
-    `idle listening: main-thread ms per minute (${IDLE_SECONDS} s windows ×60/${IDLE_SECONDS})`,
-    listening,
-    'the idle app, not listening',
-    notListening,
-    2,
-  );
-  return { rows: [r], checks: { listening, notListening, windowSeconds: IDLE_SECONDS } };
+  const rows = [
+    row(
+      0,
+      `idle listening: main-thread ms per minute (${IDLE_SECONDS} s windows ×60/${IDLE_SECONDS})`,
+      listening,
+      'the idle app, not listening',
+      notListening,
+      2,
+    ),
+    row(
+      0,
+      'idle listening, the window after (the once-per-session note behind it)',
+      later,
+      'the idle app, not listening',
+      notListening,
+      2,
+    ),
+  ];
+  return { rows, checks: { listening, later, notListening, windowSeconds: IDLE_SECONDS } };
 }
 
 async function openLive(
