@@ -5,7 +5,8 @@
 // sentence, each beside a floor driven the same way in the same page (one raw IndexedDB put and one raw
 // card appended per sentence). Then idle listening: main-thread time per minute with the recognizer
 // listening and nobody speaking, beside the same page not listening, for the first window of a listening
-// session and for the one after it. It reports; it never fails on a missed target. Results go to bench/results.json under "live".
+// session and for the one after it. It reports; it never fails on a missed target. Results go to
+// bench/results.json under "live".
 //
 // Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),
 // BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of one
@@ -435,7 +436,7 @@ async function idleListening(
   const later: number[] = [];
   const notListening: number[] = [];
   for (let i = 0; i < IDLE_RUNS; i++) {
-    log(`idle ×${i + 1}: ${IDLE_SECONDS} s not listening, ${IDLE_SECONDS} s listening`);
+    log(`idle ×${i + 1}: ${IDLE_SECONDS} s not listening, then ${IDLE_SECONDS} s listening twice`);
     await call(page, 'idle', SETTLE_MS);
     await metrics(cdp, true);
     notListening.push(await task(() => call(page, 'idle', windowMs)));
@@ -461,24 +462,13 @@ async function idleListening(
     await call(page, 'stopListening');
     log(`where idle listening's time goes:\n${breakdown}`);
   }
-  const rows = [
-    row(
-      0,
-      `idle listening: main-thread ms per minute (${IDLE_SECONDS} s windows ×60/${IDLE_SECONDS})`,
-      listening,
-      'the idle app, not listening',
-      notListening,
-      2,
-    ),
-    row(
-      0,
-      'idle listening, the window after (the once-per-session note behind it)',
-      later,
-      'the idle app, not listening',
-      notListening,
-      2,
-    ),
+  const windows: [string, number[]][] = [
+    [`idle listening: main-thread ms per minute (${IDLE_SECONDS} s windows ×60/${IDLE_SECONDS})`, listening],
+    ['idle listening, the window after (the once-per-session note behind it)', later],
   ];
+  const rows = windows.map(([action, figure]) =>
+    row(0, action, figure, 'the idle app, not listening', notListening, 2),
+  );
   return { rows, checks: { listening, later, notListening, windowSeconds: IDLE_SECONDS } };
 }
 
