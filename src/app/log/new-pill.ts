@@ -9,7 +9,7 @@
 // late (their size only estimated until they come into view) shift it a little; none of it counts as the
 // user leaving the end.
 import { byId, setHidden } from '../platform/dom';
-import { followNewest } from './follow';
+import { followNewest, isOwnScroll, putLogAt } from './follow';
 
 // How far above the very bottom still counts as reading the newest cards, in CSS pixels.
 const NEAR_BOTTOM_PX = 48;
@@ -26,7 +26,7 @@ let sizes: ResizeObserver | null = null;
 let watchedEnd: Element | null = null;
 
 function toEnd(log: HTMLElement): void {
-  log.scrollTop = log.scrollHeight;
+  putLogAt(log, log.scrollHeight);
   readingOlder = false;
   setHidden(byId('newPill'), true);
 }
@@ -43,7 +43,7 @@ export function readingPlace(): number | null {
  */
 export function keepReadingPlace(at: number | null): void {
   if (at === null) return;
-  byId('log').scrollTop = at;
+  putLogAt(byId('log'), at);
   setHidden(byId('newPill'), false);
 }
 
@@ -75,6 +75,10 @@ function onScroll(log: HTMLElement, pill: HTMLElement): void {
   const top = log.scrollTop;
   const movedDown = top > lastTop;
   lastTop = top;
+  // Where the app put the log itself, where the user is stays as the app left it: to the end while they
+  // follow, or at their place while they read. Its event can come soon after the user's own wheel, and
+  // after the words being heard have shrunk the log's box, so that the end it reached no longer looks near.
+  if (isOwnScroll(top)) return;
   const nearEnd = top + log.clientHeight >= log.scrollHeight - NEAR_BOTTOM_PX;
   if (nearEnd || (!byUser && movedDown)) readingOlder = false;
   else if (byUser) readingOlder = true;
