@@ -21,7 +21,7 @@ import {
   setEntryPending,
   updateToolbar,
 } from './cards';
-import { appendToLog } from './chunks';
+import { appendToLog, logChildOf } from './chunks';
 import {
   followToday,
   refreshDateBar,
@@ -173,7 +173,7 @@ export async function translateEntry(
   if (div?.isConnected) {
     setEntryEnglish(div, en, rec.via);
     // The English may take more lines than the note it replaces; the newest card stays in full sight.
-    if (readingPlace() === null) followEnd(div.parentElement);
+    if (readingPlace() === null) followEnd(logChildOf(div));
   }
   announce(en);
   if (speak) enqueueSpeech(en, false, div ? markWhileSpoken(div) : undefined);

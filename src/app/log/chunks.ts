@@ -1,7 +1,10 @@
 // The log holds its cards and day heads in blocks of at most CHUNK_NODES, each one skipped by the browser
 // while it is off screen. One skippable block per card costs the browser a check of every card at every
 // frame, which over a long day grows to tens of milliseconds per new sentence; per block it stays small.
-// The blocks carry no meaning of their own: cards and heads keep their order in the document.
+// Where the live loop appends, the blocks are smaller and go in groups: a card added to a block costs a
+// pass over that block's cards, and a block added to the log a pass over the log's blocks, so small blocks
+// in groups keep both passes short through a long day. The blocks carry no meaning of their own: cards and
+// heads keep their order in the document.
 
 /** Cards and day heads per block at most. */
 export const CHUNK_NODES = 100;
@@ -51,18 +54,38 @@ export function skipWhenAway(chunks: readonly Element[]): void {
   }
 }
 
+// Cards per block, and blocks per group, where the live loop appends.
+const LIVE_NODES = 25;
+const LIVE_BLOCKS = 20;
+
 /**
- * Appends a card at the very end of the log: into its last block while that has room, else a new one.
- * A block begun here fills one card at a time while on screen, so it keeps the room of a full block: its
- * room is not rewritten at every card. Returns the block that holds the card.
+ * Appends a card at the very end of the log: into the last block of the log's last group while that has
+ * room, else into a new block of that group, else into a new group. A block begun here fills one card at a
+ * time while on screen, so it keeps the room of a full block: its room is not rewritten at every card. A
+ * group keeps the room of its first block. Returns the log's child that holds the card.
  */
 export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
-  const last = log.lastElementChild;
-  if (last instanceof HTMLElement && isChunk(last) && last.childElementCount < CHUNK_NODES) {
-    last.append(card);
-    return last;
+  const group = log.lastElementChild;
+  if (group instanceof HTMLElement && group.dataset.group === '1') {
+    const block = group.lastElementChild;
+    if (block && block.childElementCount < LIVE_NODES) {
+      block.append(card);
+      return group;
+    }
+    if (group.childElementCount < LIVE_BLOCKS) {
+      group.append(newChunk([card], LIVE_NODES));
+      return group;
+    }
   }
-  const chunk = newChunk([card], CHUNK_NODES);
-  log.append(chunk);
-  return chunk;
+  const fresh = newChunk([newChunk([card], LIVE_NODES)], LIVE_NODES);
+  fresh.dataset.group = '1';
+  log.append(fresh);
+  return fresh;
+}
+
+/** The log's child that holds the card: its block, or the group its block is in; null once it is out. */
+export function logChildOf(card: Element): HTMLElement | null {
+  let node = card.parentElement;
+  while (node?.parentElement && isChunk(node.parentElement)) node = node.parentElement;
+  return node;
 }
