@@ -1,10 +1,10 @@
 // The log holds its cards and day heads in blocks of at most CHUNK_NODES, each one skipped by the browser
 // while it is off screen. One skippable block per card costs the browser a check of every card at every
 // frame, which over a long day grows to tens of milliseconds per new sentence; per block it stays small.
-// Where the live loop appends, the blocks are smaller and go in groups: a card added to a block costs a
-// pass over that block's cards, and a block added to the log a pass over the log's blocks, so small blocks
-// in groups keep both passes short through a long day. The blocks carry no meaning of their own: cards and
-// heads keep their order in the document.
+// Where the live loop appends, the blocks are smaller and go in groups: a frame that changes a block passes
+// over that block's cards and over the log's own children, so small blocks in groups keep both passes short
+// through a long day. The blocks carry no meaning of their own: cards and heads keep their order in the
+// document.
 
 /** Cards and day heads per block at most. */
 export const CHUNK_NODES = 100;
@@ -54,9 +54,9 @@ export function skipWhenAway(chunks: readonly Element[]): void {
   }
 }
 
-// Cards per block, and blocks per group, where the live loop appends.
-const LIVE_NODES = 25;
-const LIVE_BLOCKS = 20;
+/** Cards per block, and blocks per group, where the live loop appends. */
+export const LIVE_NODES = 16;
+export const LIVE_BLOCKS = 16;
 
 /**
  * Appends a card at the very end of the log: into the last block of the log's last group while that has

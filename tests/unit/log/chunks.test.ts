@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { appendToLog, inChunks, isChunk, logChildOf } from '../../../src/app/log/chunks';
+import {
+  appendToLog,
+  inChunks,
+  isChunk,
+  LIVE_BLOCKS,
+  LIVE_NODES,
+  logChildOf,
+} from '../../../src/app/log/chunks';
 
 function card(n: number): HTMLElement {
   const div = document.createElement('div');
@@ -23,13 +30,12 @@ describe('appending cards to the log', () => {
     // The stored block is left as it was drawn; the live cards begin groups of their own after it.
     expect(drawn?.childElementCount).toBe(30);
     const groups = Array.from(log.children).slice(1);
-    expect(groups).toHaveLength(3);
+    expect(groups).toHaveLength(Math.ceil(live.length / (LIVE_NODES * LIVE_BLOCKS)));
     for (const group of groups) {
-      expect(group.parentElement).toBe(log);
-      expect(group.childElementCount).toBeLessThanOrEqual(20);
+      expect(group.childElementCount).toBeLessThanOrEqual(LIVE_BLOCKS);
       for (const block of Array.from(group.children)) {
         expect(isChunk(block)).toBe(true);
-        expect(block.childElementCount).toBeLessThanOrEqual(25);
+        expect(block.childElementCount).toBeLessThanOrEqual(LIVE_NODES);
       }
     }
     expect(logChildOf(live[1025])).toBe(log.lastElementChild);
