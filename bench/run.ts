@@ -4,7 +4,9 @@
 // never fails on a missed target.
 //
 // Environment: BENCH_RUNS (runs per action, 5), BENCH_SIZES (record counts, "20000,100000"),
-// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_DAYS (days of history per size, a
+// BENCH_STRESS_RUNS (runs per action above 20,000 records, 3), BENCH_START_RUNS (starts of each store,
+// each beside an empty start, at every size, 9: a start takes well under a second, and the ratio of a
+// few pairs swings by a tenth with one slow empty start), BENCH_DAYS (days of history per size, a
 // comma list; 700 up to 20,000 records and 2,000 above),
 // BENCH_DIST (the built site to measure, dist/), BENCH_ONLY (a comma list of the actions to measure
 // after start-up, by their names in the log lines).
@@ -25,6 +27,7 @@ type Kit = typeof import('./page-kit');
 const root = resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const STRESS_RUNS = Number(process.env.BENCH_STRESS_RUNS ?? 3);
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number);
 const DAYS_LIST = process.env.BENCH_DAYS?.split(',').map(Number);
 /** Days of history for the i-th size: BENCH_DAYS (a list matching BENCH_SIZES, its last repeated), else 700 up to 20,000 records and 2,000 above. */
@@ -202,8 +205,8 @@ async function benchSize(
   });
 
   // Start-up, alternating with the empty store so that both see the same machine state.
-  log(`${size}: start-up ×${runs} (and empty ×${runs})`);
-  const { full, none } = await startsInTurns(context, empty, url, runs);
+  log(`${size}: start-up ×${START_RUNS} (and empty ×${START_RUNS})`);
+  const { full, none } = await startsInTurns(context, empty, url, START_RUNS);
   checks.startUp = { seeded: full, empty: none };
   rows.push(
     row(
@@ -598,7 +601,7 @@ async function benchSize(
       batch: 2000,
     });
     await seedIt.close();
-    const { full, none } = await startsInTurns(practised, empty, url, runs, false);
+    const { full, none } = await startsInTurns(practised, empty, url, START_RUNS, false);
     await practised.close();
     rows.push(
       row(
@@ -700,6 +703,7 @@ async function main(): Promise<void> {
     node: process.version,
     runs: RUNS,
     stressRuns: STRESS_RUNS,
+    startRuns: START_RUNS,
     days: SIZES.map(daysFor),
     results,
     firebase,
@@ -711,7 +715,7 @@ async function main(): Promise<void> {
     : undefined;
   writeFileSync(file, `${JSON.stringify({ ...out, live }, null, 2)}\n`);
   console.log(
-    `\nChromium ${out.chromium}, ${RUNS} runs per action (${STRESS_RUNS} above ${TARGET_SIZE}), times in ms\n`,
+    `\nChromium ${out.chromium}, ${RUNS} runs per action (${STRESS_RUNS} above ${TARGET_SIZE}), ${START_RUNS} starts of each store, times in ms\n`,
   );
   console.log(formatTable(rows));
   for (const [size, r] of Object.entries(results)) {
