@@ -76,6 +76,11 @@ export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
       group.append(newChunk([card], LIVE_NODES));
       return group;
     }
+    // A full group is skipped whole while off screen. The browser checks every skippable block at every
+    // frame, so its blocks stop being skippable of their own.
+    for (const full of Array.from(group.children)) {
+      if (full instanceof HTMLElement) full.style.contentVisibility = 'visible';
+    }
   }
   const fresh = newChunk([newChunk([card], LIVE_NODES)], LIVE_NODES);
   fresh.dataset.group = '1';

@@ -33,9 +33,13 @@ describe('appending cards to the log', () => {
     expect(groups).toHaveLength(Math.ceil(live.length / (LIVE_NODES * LIVE_BLOCKS)));
     for (const group of groups) {
       expect(group.childElementCount).toBeLessThanOrEqual(LIVE_BLOCKS);
+      expect((group as HTMLElement).style.contentVisibility).toBe('auto');
+      // Only the group still filling keeps its blocks skippable one by one; a full one is skipped whole.
+      const blockSkip = group === log.lastElementChild ? 'auto' : 'visible';
       for (const block of Array.from(group.children)) {
         expect(isChunk(block)).toBe(true);
         expect(block.childElementCount).toBeLessThanOrEqual(LIVE_NODES);
+        expect((block as HTMLElement).style.contentVisibility).toBe(blockSkip);
       }
     }
     expect(logChildOf(live[1025])).toBe(log.lastElementChild);
