@@ -81,11 +81,31 @@ export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
     for (const full of Array.from(group.children)) {
       if (full instanceof HTMLElement) full.style.contentVisibility = 'visible';
     }
+    dropLayout(log, group.previousElementSibling);
   }
   const fresh = newChunk([newChunk([card], LIVE_NODES)], LIVE_NODES);
   fresh.dataset.group = '1';
   log.append(fresh);
   return fresh;
+}
+
+/**
+ * Puts a full group of live cards back into the log afresh once it is well away from the view, so that the
+ * browser lets go of the layout it kept for each card since the card was on screen; the group is then
+ * skipped as a whole, in the room it took, until it comes into view again. A group that holds the focus or
+ * part of a text selection stays as it is, as does one near the view.
+ */
+function dropLayout(log: HTMLElement, group: Element | null): void {
+  if (!(group instanceof HTMLElement) || group.dataset.group !== '1') return;
+  const active = document.activeElement;
+  if (active && group.contains(active)) return;
+  const selection = document.getSelection();
+  if (selection && selection.rangeCount > 0 && selection.getRangeAt(0).intersectsNode(group)) return;
+  const view = log.getBoundingClientRect();
+  const box = group.getBoundingClientRect();
+  if (box.bottom > view.top - view.height && box.top < view.bottom + view.height) return;
+  group.style.containIntrinsicSize = `auto ${box.height}px`;
+  log.insertBefore(group, group.nextSibling);
 }
 
 /** The log's child that holds the card: its block, or the group its block is in; null once it is out. */
