@@ -318,6 +318,51 @@ describe('the live loop', () => {
     expect(await atEnd()).toBe(true);
     await app.close();
   });
+
+  it('over a long day keeps every card, in order, and the log’s height as older cards are let go of and drawn again', async () => {
+    const app = await listening();
+    const { page } = app;
+    // Enough sentences for the first groups of live cards to lie far above the view.
+    const SAID = 600;
+    // Each new sentence heard commits the one before it, so the last one said stays in the making.
+    await page.evaluate(async (n) => {
+      const rec = (window as unknown as { __fakes: TabFakes }).__fakes.recognizer();
+      const cards = document.getElementById('log')!.getElementsByClassName('entry');
+      for (let i = 1; i <= n + 1; i++) {
+        const before = cards.length;
+        rec.emitResult([`긴 하루의 ${i}번째 말`]);
+        // Two frames a sentence, as when someone speaks: a card is drawn, then its English.
+        do await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        while (i > 1 && cards.length === before);
+      }
+    }, SAID);
+    await page.waitForFunction((n) => document.querySelectorAll('#log .entry').length === n, SAID);
+    const height = () => page.$eval('#log', (l) => l.scrollHeight);
+    const frames = () => twoFrames(page);
+    await frames();
+    const tall = await height();
+    // The oldest group was put back with the room it took, where a group begins with a block's.
+    const oldest = page.locator('#log > [data-group="1"]').first();
+    const room = () =>
+      oldest.evaluate((g) => Number.parseFloat((g as HTMLElement).style.containIntrinsicSize.slice(5)));
+    expect(await room()).toBeGreaterThan(10_000);
+    // Read from the top: its cards are drawn again where they were, and the log is as tall as before.
+    await page.$eval('#log', (l) => {
+      l.scrollTop = 0;
+    });
+    await frames();
+    const first = page.locator('#log .entry').first();
+    expect(await first.locator('.kr').textContent()).toBe('긴 하루의 1번째 말');
+    expect((await first.boundingBox())?.height ?? 0).toBeGreaterThan(20);
+    expect(Math.abs((await height()) - tall)).toBeLessThan(2);
+    expect(
+      Math.abs((await oldest.evaluate((g) => g.getBoundingClientRect().height)) - (await room())),
+    ).toBeLessThan(1);
+    const said = await krOnScreen(page);
+    expect(said).toEqual(Array.from({ length: SAID }, (_, i) => `긴 하루의 ${i + 1}번째 말`));
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  }, 90_000);
 });
 
 describe('the CSV export', () => {
