@@ -3,8 +3,9 @@
 // frame, which over a long day grows to tens of milliseconds per new sentence; per block it stays small.
 // Where the live loop appends, the blocks are smaller and go in groups: a frame that changes a block passes
 // over that block's cards and over the log's own children, so small blocks in groups keep both passes short
-// through a long day. The blocks carry no meaning of their own: cards and heads keep their order in the
-// document.
+// through a long day. A group far behind the newest card is put back afresh, so the browser lets go of the
+// layout it kept for every card that was once on screen. The blocks carry no meaning of their own: cards
+// and heads keep their order in the document.
 
 /** Cards and day heads per block at most. */
 export const CHUNK_NODES = 100;
@@ -62,7 +63,8 @@ export const LIVE_BLOCKS = 16;
  * Appends a card at the very end of the log: into the last block of the log's last group while that has
  * room, else into a new block of that group, else into a new group. A block begun here fills one card at a
  * time while on screen, so it keeps the room of a full block: its room is not rewritten at every card. A
- * group keeps the room of its first block. Returns the log's child that holds the card.
+ * group keeps the room of its first block. When a new group begins, the one two back from it is put back
+ * afresh (`dropLayout`). Returns the log's child that holds the card.
  */
 export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
   const group = log.lastElementChild;
