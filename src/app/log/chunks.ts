@@ -59,6 +59,11 @@ export function skipWhenAway(chunks: readonly Element[]): void {
 export const LIVE_NODES = 16;
 export const LIVE_BLOCKS = 16;
 
+/** Whether the node is a group of live blocks. */
+function isGroup(node: Element | null): node is HTMLElement {
+  return node instanceof HTMLElement && node.dataset.group === '1';
+}
+
 /**
  * Appends a card at the very end of the log: into the last block of the log's last group while that has
  * room, else into a new block of that group, else into a new group. A block begun here fills one card at a
@@ -68,7 +73,7 @@ export const LIVE_BLOCKS = 16;
  */
 export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
   const group = log.lastElementChild;
-  if (group instanceof HTMLElement && group.dataset.group === '1') {
+  if (isGroup(group)) {
     const block = group.lastElementChild;
     if (block && block.childElementCount < LIVE_NODES) {
       block.append(card);
@@ -98,7 +103,7 @@ export function appendToLog(log: HTMLElement, card: HTMLElement): HTMLElement {
  * part of a text selection stays as it is, as does one near the view.
  */
 function dropLayout(log: HTMLElement, group: Element | null): void {
-  if (!(group instanceof HTMLElement) || group.dataset.group !== '1') return;
+  if (!isGroup(group)) return;
   const active = document.activeElement;
   if (active && group.contains(active)) return;
   const selection = document.getSelection();

@@ -56,14 +56,14 @@ describe('where the user reads', () => {
   });
 
   it.each([
-    ['wheels up from where the app put the log', 600, 600],
-    ['wheels up by a few cards', 2200, 2200],
-  ])('after a follow, the user who %s reads older cards from there', async (_, top, place) => {
+    ['wheels up from where the app put the log', 600],
+    ['wheels up by a few cards', 2200],
+  ])('after a follow, the user who %s reads older cards from there', async (_, top) => {
     const app = await wiredLog();
     box.scrollHeight = 3021;
     app.followNewest(true);
     scrolled(app.log, top, true);
-    expect(app.readingPlace()).toBe(place);
+    expect(app.readingPlace()).toBe(top);
   });
 
   it('keeps a reader at their place while a card is added, and their next wheel still reads from there', async () => {
