@@ -135,6 +135,14 @@ function lastCardHasEnglish(kr: string): boolean {
   return en !== null && !en.classList.contains('pending') && (en.textContent ?? '') !== '';
 }
 
+/** Every node in the document (elements, text and the rest), the document itself included. */
+export function documentNodes(): number {
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+  let n = 1;
+  while (walker.nextNode()) n++;
+  return n;
+}
+
 // The fake synthesizer keeps every utterance it was handed, for the tests to look at; a browser keeps none.
 // Dropped after each batch, so the day's heap is the app's own.
 function forgetSpoken(): void {

@@ -2,7 +2,7 @@
 // service), listening through the fake recognizer and translating through the fake relay inside the page.
 // It commits a long day of sentences and prints, by hundreds of cards on screen, the main-thread time per
 // committed sentence, final result → record stored, and JS event listeners and DOM nodes added per
-// sentence, each beside a floor driven the same way in the same page (one raw IndexedDB put and one raw
+// sentence (the document's own, and Chromium's count of live nodes beside them), each beside a floor driven the same way in the same page (one raw IndexedDB put and one raw
 // card appended per sentence). Then idle listening: main-thread time per minute with the recognizer
 // listening and nobody speaking, beside the same page not listening, for the first window of a listening
 // session and for the one after it. It reports; it never fails on a missed target. Results go to
@@ -66,22 +66,35 @@ interface Window {
   grossMs: number;
   store: ReturnType<typeof summarize>;
   listeners: number;
+  /** Nodes in the document, per sentence. */
   nodes: number;
+  /**
+   * Chromium's count of live nodes, per sentence: besides the document's, nodes that are out of it but still
+   * held (a leak shows here), and the generated boxes of drawn cards (a `::before`), which go when a block's
+   * layout is let go of. It may fall below the document's count; it must not grow.
+   */
+  liveNodes: number;
   /** Bytes of the JS heap and of the browser's objects on it, per sentence. */
   heap: number;
 }
 
-/** Runs one batch between counter readings: task time over the batch, then listeners and nodes after GC. */
+/**
+ * Runs one batch between counter readings: task time over the batch, then listeners and nodes after GC.
+ * The document's nodes are counted outside the timed span.
+ */
 async function measured<T extends { storeMs: number[] }>(
+  page: Page,
   cdp: CDPSession,
   n: number,
   fn: () => Promise<T>,
   loopMs = 0,
 ): Promise<{ result: T; window: Window }> {
   const before = await metrics(cdp, true);
+  const inDocBefore = await call(page, 'documentNodes');
   const a = await metrics(cdp);
   const result = await fn();
   const b = await metrics(cdp);
+  const inDocAfter = await call(page, 'documentNodes');
   const after = await metrics(cdp, true);
   const grossMs = ((b.TaskDuration - a.TaskDuration) * 1000) / n;
   return {
@@ -91,7 +104,8 @@ async function measured<T extends { storeMs: number[] }>(
       grossMs,
       store: summarize(result.storeMs),
       listeners: (after.JSEventListeners - before.JSEventListeners) / n,
-      nodes: (after.Nodes - before.Nodes) / n,
+      nodes: (inDocAfter - inDocBefore) / n,
+      liveNodes: (after.Nodes - before.Nodes) / n,
       heap:
         (after.JSHeapUsedSize + after.BlinkHeapUsedSize - before.JSHeapUsedSize - before.BlinkHeapUsedSize) /
         n,
@@ -121,6 +135,7 @@ function formatLines(lines: Line[]): string {
     'floor',
     'nodes/sentence',
     'floor',
+    "Chromium's count",
     'heap bytes/sentence',
   ];
   const f = (x: number) => (Math.abs(x) >= 100 ? x.toFixed(0) : x.toFixed(2));
@@ -137,6 +152,7 @@ function formatLines(lines: Line[]): string {
     f(l.floor.listeners),
     f(l.app.nodes),
     f(l.floor.nodes),
+    f(l.app.liveNodes),
     l.app.heap.toFixed(0),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
@@ -170,12 +186,12 @@ async function liveDay(
       continue;
     }
     if (from % FLOOR_EVERY === 0 || !floor) {
-      loopMs = (await measured(cdp, n, () => call(page, 'emptyBatch', n))).window.grossMs;
+      loopMs = (await measured(page, cdp, n, () => call(page, 'emptyBatch', n))).window.grossMs;
       await call(page, 'attachFloor');
-      floor = (await measured(cdp, n, () => call(page, 'floorBatch', from, n), loopMs)).window;
+      floor = (await measured(page, cdp, n, () => call(page, 'floorBatch', from, n), loopMs)).window;
       await call(page, 'detachFloor');
     }
-    const { result, window } = await measured(cdp, n, () => call(page, 'commitBatch', from, n), loopMs);
+    const { result, window } = await measured(page, cdp, n, () => call(page, 'commitBatch', from, n), loopMs);
     lines.push({ cards: `${result.cardsBefore}–${result.cardsAfter}`, app: window, floor, loopMs });
     log(
       `${result.cardsAfter} cards: ${window.taskMs.toFixed(1)} ms/sentence, stored in ${window.store.median.toFixed(1)} ms (${Math.round((Date.now() - t0) / 1000)} s)`,
@@ -216,6 +232,8 @@ async function liveDay(
   const lLast = mean(lines.slice(-per).map((l) => l.app.listeners));
   const nFirst = mean(lines.slice(0, per).map((l) => l.app.nodes));
   const nLast = mean(lines.slice(-per).map((l) => l.app.nodes));
+  const liveFirst = mean(lines.slice(0, per).map((l) => l.app.liveNodes));
+  const liveLast = mean(lines.slice(-per).map((l) => l.app.liveNodes));
   const floorListeners = mean(lines.map((l) => l.floor.listeners));
   const floorNodes = mean(lines.map((l) => l.floor.nodes));
   const rows: Row[] = [
@@ -290,6 +308,15 @@ async function liveDay(
     }),
     single(
       SENTENCES,
+      `live nodes per sentence (Chromium's count), ${lastRange} cards`,
+      liveLast,
+      `the same, ${firstRange} cards`,
+      liveFirst,
+      'nodes',
+      { text: 'no growth', meets: liveLast <= liveFirst + 0.5 },
+    ),
+    single(
+      SENTENCES,
       "heap per sentence (JS and the browser's objects), the whole day",
       mean(lines.map((l) => l.app.heap)),
       'raw put + raw card',
@@ -324,8 +351,8 @@ async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
     await s.page.bringToFront();
     await call(s.page, 'startListening');
     await call(s.page, 'beginSentence', s.next);
-    const loopMs = (await measured(s.cdp, TURN_BATCH, () => call(s.page, 'emptyBatch', TURN_BATCH))).window
-      .grossMs;
+    const loopMs = (await measured(s.page, s.cdp, TURN_BATCH, () => call(s.page, 'emptyBatch', TURN_BATCH)))
+      .window.grossMs;
     const cards = await s.page.evaluate(() => document.querySelectorAll('#log .entry').length);
     sides.push({ ...s, loopMs, taskMs: [], cards });
   }
@@ -335,6 +362,7 @@ async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
     for (const s of turn % 2 ? [...sides].reverse() : sides) {
       await s.page.bringToFront();
       const { window } = await measured(
+        s.page,
         s.cdp,
         TURN_BATCH,
         () => call(s.page, 'commitBatch', s.next, TURN_BATCH),
@@ -393,11 +421,11 @@ async function spokenSentences(side: Start): Promise<Row[]> {
     `${SPOKEN} sentences, each committed by its pause and spoken for ${SPEAK_MS} ms, beside listening to silence`,
   );
   for (let k = 0; k < SPOKEN; k++) {
-    const said = await measured(cdp, 1, () =>
+    const said = await measured(page, cdp, 1, () =>
       call(page, 'spokenBatch', side.next + 1 + k, 1, SPEAK_MS, REST_MS),
     );
     spoken.push(said.window.taskMs);
-    const silence = await measured(cdp, 1, async () => {
+    const silence = await measured(page, cdp, 1, async () => {
       await call(page, 'idle', said.result.wallMs);
       return { storeMs: [] };
     });
