@@ -17,8 +17,9 @@
 // BENCH_LIVE_PROFILE_AT (with this many cards on screen, print where the main thread's time goes over two
 // extra batches, one traced and one profiled; set at all, the same for idle listening, per second),
 // BENCH_LIVE_TURNS (10) and BENCH_LIVE_TURN_BATCH (20): after the day, its page and a new page with no card
-// take turns, batch by batch, this many turns each. The machine's speed drifts over a long run, so the day's
-// first and last lines may compare two different speeds; in turns, both pages see the same minutes.
+// take turns, batch by batch, this many turns each (each turn an unmeasured batch, then a measured one). The
+// machine's speed drifts over a long run, so the day's first and last lines may compare two different
+// speeds; in turns, both pages see the same minutes.
 // BENCH_LIVE_SPOKEN (10): then, on the new page, this many sentences said as a person says them (each
 // committed by the pause after it) whose English takes a second to speak, beside as long a time listening to
 // silence: what a sentence costs with the countdown and the spoken card's marks coming and going as in real
@@ -361,6 +362,10 @@ async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
     // Who goes first changes at every turn, so neither side always follows the other's work.
     for (const s of turn % 2 ? [...sides].reverse() : sides) {
       await s.page.bringToFront();
+      // A page just brought to the front runs its first sentences cheaper than it does later on, however
+      // long its day: a batch goes by unmeasured first, so that both pages are measured as they run.
+      await call(s.page, 'commitBatch', s.next, TURN_BATCH);
+      s.next += TURN_BATCH;
       const { window } = await measured(
         s.page,
         s.cdp,
@@ -377,7 +382,7 @@ async function inTurns(day: Start, fresh: Start): Promise<Row[]> {
   // Stopping commits the sentence that was pending.
   day.next = long.next + 1;
   fresh.next = none.next + 1;
-  const range = (s: Side) => `${s.cards}–${s.cards + TURNS * TURN_BATCH}`;
+  const range = (s: Side) => `${s.cards}–${s.cards + 2 * TURNS * TURN_BATCH}`;
   const within = (xs: number[]) => Math.max(...xs) <= TARGET_MS;
   return [
     {
