@@ -95,10 +95,16 @@ let blank: HTMLElement | null = null;
 // Every card starts as a copy of one blank card: cloning is far cheaper than building each node anew
 // when years of history are drawn at once.
 function blankCard(): HTMLElement {
-  blank ??= el(
+  if (blank) return blank.cloneNode(true) as HTMLElement;
+  const box = el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' });
+  // While the page changes, the browser writes down the state of every form control that may keep one, for
+  // its history, about once a second: with a box in every card, a cost that grows with the day. The ticks
+  // are the app's own (the selection), never a form's, so the boxes keep none.
+  box.autocomplete = 'off';
+  blank = el(
     'div',
     { className: 'entry' },
-    el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' }),
+    box,
     el(
       'div',
       { className: 'body' },
