@@ -32,13 +32,17 @@ interface CpuProfile {
   timeDeltas: number[];
 }
 
-const CATEGORIES = [
+const DEFAULT_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.stack',
   'v8.execute',
   'blink',
 ];
+// BENCH_TRACE_CATEGORIES (a comma list) traces those instead. Chromium counts the whole document at every
+// frame while `devtools.timeline` is traced, which makes frames of a large page look dearer than they are;
+// without it the lifecycle's own events still come from `blink`.
+const CATEGORIES = process.env.BENCH_TRACE_CATEGORIES?.split(',') ?? DEFAULT_CATEGORIES;
 
 /** Self time by event name on the page's main thread, in milliseconds, largest first. */
 function traceSelfTimes(events: TraceEvent[]): [string, number][] {
