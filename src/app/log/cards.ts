@@ -97,9 +97,10 @@ let blank: HTMLElement | null = null;
 function blankCard(): HTMLElement {
   if (blank) return blank.cloneNode(true) as HTMLElement;
   const box = el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' });
-  // While the page changes, the browser writes down the state of every form control that may keep one, for
-  // its history, about once a second: with a box in every card, a cost that grows with the day. The ticks
-  // are the app's own (the selection), never a form's, so the boxes keep none.
+  // While form controls keep being added, the browser writes down the state of every control in the page
+  // that may keep one, for its history, about once a second: with a box in every card, a pass over every
+  // card for as long as cards come in. The ticks are the app's own (the selection), never a form's, so the
+  // boxes keep none.
   box.autocomplete = 'off';
   blank = el(
     'div',
