@@ -95,17 +95,14 @@ let blank: HTMLElement | null = null;
 // Every card starts as a copy of one blank card: cloning is far cheaper than building each node anew
 // when years of history are drawn at once.
 function blankCard(): HTMLElement {
-  if (blank) return blank.cloneNode(true) as HTMLElement;
-  const box = el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택' });
-  // While form controls keep being added, the browser writes down the state of every control in the page
-  // that may keep one, for its history, about once a second: with a box in every card, a pass over every
-  // card for as long as cards come in. The ticks are the app's own (the selection), never a form's, so the
-  // boxes keep none.
-  box.autocomplete = 'off';
-  blank = el(
+  blank ??= el(
     'div',
     { className: 'entry' },
-    box,
+    // While form controls keep being added, the browser writes down the state of every control in the page
+    // that may keep one, for its history, about once a second: with a box in every card, a pass over every
+    // card for as long as cards come in. The ticks are the app's own (the selection), never a form's, so
+    // the boxes keep none.
+    el('input', { className: 'sel', type: 'checkbox', ariaLabel: '문장 선택', autocomplete: 'off' }),
     el(
       'div',
       { className: 'body' },

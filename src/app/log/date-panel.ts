@@ -20,9 +20,8 @@ function syncDateAllToggle(): void {
 }
 
 function dayRow(dk: string, count: number, viewed: boolean): HTMLElement {
-  const box = el('input', { type: 'checkbox' });
   // Like the cards' boxes (cards.ts): a box per day keeps no state for the browser's history.
-  box.autocomplete = 'off';
+  const box = el('input', { type: 'checkbox', autocomplete: 'off' });
   box.value = dk;
   box.checked = viewed;
   box.addEventListener('change', syncDateAllToggle);

@@ -13,6 +13,8 @@ type Props = {
   title?: string;
   type?: string;
   ariaLabel?: string;
+  /** For form controls: "off" keeps the control's state out of what the browser saves for its history. */
+  autocomplete?: string;
   dataset?: Record<string, string>;
   hidden?: boolean;
 };
@@ -33,6 +35,7 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   }
   if (props.type !== undefined) node.setAttribute('type', props.type);
   if (props.ariaLabel !== undefined) node.setAttribute('aria-label', props.ariaLabel);
+  if (props.autocomplete !== undefined) node.setAttribute('autocomplete', props.autocomplete);
   if (props.hidden) node.hidden = true;
   if (props.dataset) Object.assign(node.dataset, props.dataset);
   for (const c of children) node.append(c);
