@@ -203,3 +203,47 @@ describe('viewing a long history at once', () => {
     await app.close();
   });
 });
+
+describe('a long day at start-up', () => {
+  it('lands on the newest card, and its oldest cards come into view whole when scrolled to', async () => {
+    const app = await seeded(150, 1);
+    const { page } = app;
+    await page.waitForFunction(() => document.documentElement.dataset.ready === '1');
+    await waitForCards(app, 150);
+    expect(await cardNumbers(app)).toEqual(ascending(150));
+    const inView = (which: 'first' | 'last') =>
+      page.$eval(
+        '#log',
+        (log, w) => {
+          const cards = Array.from(log.querySelectorAll('.entry'));
+          const card = (w === 'first' ? cards[0] : cards.at(-1)) as HTMLElement;
+          const box = card.getBoundingClientRect();
+          const view = log.getBoundingClientRect();
+          return {
+            inView: box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
+            tall: box.height > 40,
+            text: (card.querySelector('.kr') as HTMLElement).textContent ?? '',
+          };
+        },
+        which,
+      );
+    expect(await inView('last')).toMatchObject({ inView: true, tall: true });
+    await page.$eval('#log', (log) => log.scrollTo(0, 0));
+    await page.waitForFunction(() => {
+      const log = document.getElementById('log') as HTMLElement;
+      const first = log.querySelector('.entry') as HTMLElement;
+      return log.scrollTop === 0 && first.getBoundingClientRect().height > 40;
+    });
+    const first = await inView('first');
+    expect(first).toMatchObject({ inView: true, tall: true });
+    expect(first.text).toMatch(/\(1\)$/);
+    await page.$eval('#log', (log) => log.scrollTo(0, log.scrollHeight));
+    await page.waitForFunction(() => {
+      const log = document.getElementById('log') as HTMLElement;
+      return log.scrollTop + log.clientHeight >= log.scrollHeight - 1;
+    });
+    expect(await inView('last')).toMatchObject({ inView: true, tall: true });
+    expect(app.consoleErrors).toEqual([]);
+    await app.close();
+  });
+});

@@ -93,6 +93,8 @@ let drawing: Promise<void> | null = null;
 // history is drawn over many short tasks, so taps and scrolling stay answered while it is drawn.
 const STEP_CARDS = 400;
 const STEP_MS = 12;
+// Cards of the newest day laid out before the log lands: more than the tallest screen shows.
+const LANDING_DRAWN = 24;
 
 /** The rendering still drawing, or null once the log holds every card of the viewed days. */
 export function whenDrawn(): Promise<void> | null {
@@ -175,8 +177,13 @@ export function renderDays(dks: readonly string[]): Promise<void> {
         nodes.push(el('div', { className: 'day-head', text: `📅 ${dayLabel(day.dk, day.recs.length)}` }));
       }
       for (let i = from; i < day.end; i++) nodes.push(drawnCard(day.recs[i], day.dk));
-      const piece = inChunks(nodes, landing);
-      if (landing) landingChunks.push(...Array.from(piece.children));
+      // Of the landing day, only the newest cards are laid out at once: more than a screen holds. The
+      // older ones wait, in the room they will roughly take, for the browser's look at what is on screen.
+      const split = landing ? Math.max(0, nodes.length - LANDING_DRAWN) : 0;
+      const piece = inChunks(nodes.slice(0, split));
+      const drawnPiece = inChunks(nodes.slice(split), landing);
+      if (landing) landingChunks.push(...Array.from(drawnPiece.children));
+      piece.append(drawnPiece);
       const first = piece.firstChild;
       log.insertBefore(piece, insertPoint());
       front = first;
