@@ -74,6 +74,8 @@ async function cdpFor(page: Page): Promise<CDPSession> {
 }
 
 const HELD_CARDS = 2000;
+// Sentences of today in the long-day start-up, with the history spread at as many a day.
+const LONG_DAY = 400;
 
 /** Blink heap bytes per raw card: the growth while HELD_CARDS raw cards are kept in the document. */
 async function rawCardBlinkBytes(page: Page, cdp: CDPSession): Promise<number> {
@@ -614,6 +616,44 @@ async function benchSize(
       ),
     );
   });
+
+  // A start on a long day: today alone holds LONG_DAY sentences, so what the landing lays out shows.
+  if (size === TARGET_SIZE) {
+    await measure('long day start-up', async () => {
+      const long = await newContext(browser, scripts);
+      const seedIt = await openPage(long, url, scripts.kit);
+      await call(seedIt, 'seedHistory', {
+        records: size,
+        days: size / LONG_DAY,
+        reviewEvery: 3,
+        batch: 2000,
+      });
+      const today = (await call(seedIt, 'dayCounts')).at(-1)?.[1] ?? 0;
+      await seedIt.close();
+      checks.longDay = { todayCards: today };
+      await long.addInitScript({ content: `window.__benchExpect = { cards: ${today} };` });
+      const { full, none } = await startsInTurns(long, empty, url, START_RUNS, false);
+      await long.close();
+      rows.push(
+        row(
+          size,
+          `start-up: first screen, ${today} sentences today`,
+          full.map((s) => s.firstScreen),
+          'start-up, empty store',
+          none.map((s) => s.firstScreen),
+          null,
+        ),
+        row(
+          size,
+          `start-up: complete, ${today} sentences today`,
+          full.map((s) => s.ready),
+          'start-up, empty store',
+          none.map((s) => s.ready),
+          null,
+        ),
+      );
+    });
+  }
 
   // The first start on a device that still holds the previous database version: once per device.
   await measure('update from version 1', async () => {
