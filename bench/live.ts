@@ -3,9 +3,9 @@
 // It commits a long day of sentences and prints, by hundreds of cards on screen, the main-thread time per
 // committed sentence, final result → record stored, and JS event listeners and DOM nodes added per
 // sentence (the document's own, and Chromium's count of live nodes beside them), each beside a floor driven
-// the same way in the same page (one raw IndexedDB put and one raw card appended per sentence). Then idle listening: main-thread time per minute with the recognizer
-// listening and nobody speaking, beside the same page not listening, for the first window of a listening
-// session and for the one after it. It reports; it never fails on a missed target. Results go to
+// the same way in the same page (one raw IndexedDB put and one raw card appended per sentence). Then idle
+// listening: main-thread time per minute with the recognizer listening and nobody speaking, beside the same
+// page not listening, for the first window of a listening session and for the one after it. It reports; it never fails on a missed target. Results go to
 // bench/results.json under "live".
 //
 // Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),

@@ -19,6 +19,7 @@ import { serveStatic } from '../tests/browser/server';
 import { firebaseAtFirstScreen } from './firebase-load';
 import { kitCaller } from './kit-call';
 import { pageMetrics } from './page-metrics';
+import type { SeedOptions } from './seed';
 import { START_DONE } from './start-signal';
 import { formatTable, type Row, row, single, summarize } from './stats';
 
@@ -159,6 +160,30 @@ async function startsInTurns(
     full.push(await startOnce(seeded, url));
   }
   return { full, none };
+}
+
+/**
+ * A fresh profile seeded with `seed`, started in turns with the empty one (after one unmeasured start of
+ * the seeded one), with the start-up probe told how many cards of today make its first screen.
+ */
+async function seededStarts(
+  browser: Browser,
+  url: string,
+  scripts: Scripts,
+  empty: BrowserContext,
+  seed: SeedOptions,
+): Promise<{ full: StartTimes[]; none: StartTimes[]; today: number }> {
+  const context = await newContext(browser, scripts);
+  try {
+    const seedPage = await openPage(context, url, scripts.kit);
+    await call(seedPage, 'seedHistory', seed);
+    const today = (await call(seedPage, 'dayCounts')).at(-1)?.[1] ?? 0;
+    await seedPage.close();
+    await context.addInitScript({ content: `window.__benchExpect = { cards: ${today} };` });
+    return { ...(await startsInTurns(context, empty, url, START_RUNS, false)), today };
+  } finally {
+    await context.close();
+  }
 }
 
 interface SizeResult {
@@ -590,21 +615,13 @@ async function benchSize(
   // The same start-up on a history where every translated sentence has been practised and none is due:
   // nothing waits for review, so a count that walked the records would walk them all.
   await measure('practised start-up', async () => {
-    const practised = await newContext(browser, scripts);
-    await practised.addInitScript({
-      content: `window.__benchExpect = { cards: ${JSON.stringify(todayCards)} };`,
-    });
-    const seedIt = await openPage(practised, url, scripts.kit);
-    await call(seedIt, 'seedHistory', {
+    const { full, none } = await seededStarts(browser, url, scripts, empty, {
       records: size,
       days: DAYS,
       reviewEvery: 1,
       noneDue: true,
       batch: 2000,
     });
-    await seedIt.close();
-    const { full, none } = await startsInTurns(practised, empty, url, START_RUNS, false);
-    await practised.close();
     rows.push(
       row(
         size,
@@ -620,20 +637,13 @@ async function benchSize(
   // A start on a long day: today alone holds LONG_DAY sentences, so what the landing lays out shows.
   if (size === TARGET_SIZE) {
     await measure('long day start-up', async () => {
-      const long = await newContext(browser, scripts);
-      const seedIt = await openPage(long, url, scripts.kit);
-      await call(seedIt, 'seedHistory', {
+      const { full, none, today } = await seededStarts(browser, url, scripts, empty, {
         records: size,
         days: size / LONG_DAY,
         reviewEvery: 3,
         batch: 2000,
       });
-      const today = (await call(seedIt, 'dayCounts')).at(-1)?.[1] ?? 0;
-      await seedIt.close();
       checks.longDay = { todayCards: today };
-      await long.addInitScript({ content: `window.__benchExpect = { cards: ${today} };` });
-      const { full, none } = await startsInTurns(long, empty, url, START_RUNS, false);
-      await long.close();
       rows.push(
         row(
           size,
