@@ -27,6 +27,40 @@ describe('listening in Chromium', () => {
     await app.close();
   });
 
+  it('the status dot pulses while words are heard and rests otherwise; an error line is red', async () => {
+    const app = await openApp();
+    const { page } = app;
+    const pulse = () =>
+      page.evaluate(
+        () => getComputedStyle(document.getElementById('statusPulse') as HTMLElement).animationName,
+      );
+    const textColour = () =>
+      page.evaluate(() => getComputedStyle(document.getElementById('statusText') as HTMLElement).color);
+    const danger = await page.evaluate(() => {
+      const probe = document.body.appendChild(document.createElement('span'));
+      probe.style.color = 'var(--danger-text)';
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(await pulse()).toBe('none');
+    expect(await textColour()).not.toBe(danger);
+
+    await page.click('#mainBtn');
+    await app.fakes((f) => f.recognizer().emitStart());
+    expect(await pulse()).toBe('none');
+    await app.fakes((f) => f.recognizer().emitResult(['안녕하세요 오늘']));
+    await page.waitForFunction(
+      () => getComputedStyle(document.getElementById('statusPulse') as HTMLElement).animationName === 'pulse',
+    );
+
+    await app.fakes((f) => f.recognizer().emitError('audio-capture'));
+    await page.waitForFunction(() => document.getElementById('statusDot')?.classList.contains('error'));
+    expect(await pulse()).toBe('none');
+    expect(await textColour()).toBe(danger);
+    await app.close();
+  });
+
   it('without a recognizer the Start press shows its error text', async () => {
     const app = await openApp({ fakes: { recognizer: false } });
     await app.page.click('#mainBtn');

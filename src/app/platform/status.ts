@@ -4,6 +4,33 @@ import { byId, setText } from './dom';
 type StatusKind = 'idle' | 'listening' | 'speaking' | 'error';
 
 const HEARING = 'hearing';
+const PULSING = 'pulsing';
+
+// Whether the holder's pulse is due to be brought in line with the dot, at the end of the current task.
+let pulseDue = false;
+
+/**
+ * Starts or stops the pulse of the dot's holder: it pulses while the English is spoken and while a sentence
+ * is heard. Run once at the end of the task that changed the dot, so that a sentence committed and the next
+ * one heard at once (the mark taken off and put back) leave the pulse running untouched.
+ */
+function syncPulse(): void {
+  pulseDue = false;
+  const holder = document.getElementById('statusPulse');
+  const dot = document.getElementById('statusDot');
+  if (!holder || !dot) return;
+  const c = dot.classList;
+  holder.classList.toggle(
+    PULSING,
+    c.contains('speaking') || (c.contains('listening') && c.contains(HEARING)),
+  );
+}
+
+function pulseLater(): void {
+  if (pulseDue) return;
+  pulseDue = true;
+  queueMicrotask(syncPulse);
+}
 
 /**
  * Sets the status dot to exactly `dot` plus the kind, and the status text. The dot keeps its hearing mark
@@ -12,13 +39,19 @@ const HEARING = 'hearing';
 export function setStatus(kind: StatusKind, msg: string): void {
   const dot = byId('statusDot');
   const className = dot.classList.contains(HEARING) ? `dot ${kind} ${HEARING}` : `dot ${kind}`;
-  if (dot.className !== className) dot.className = className;
+  if (dot.className !== className) {
+    dot.className = className;
+    pulseLater();
+  }
   setText(byId('statusText'), msg);
 }
 
 /** Marks the dot while a sentence is being heard (it pulses then), or takes the mark off. */
 export function setHearing(on: boolean): void {
-  byId('statusDot').classList.toggle(HEARING, on);
+  const dot = byId('statusDot');
+  if (dot.classList.contains(HEARING) === on) return;
+  dot.classList.toggle(HEARING, on);
+  pulseLater();
 }
 
 export const STATUS_LISTENING = '듣는 중 — 한국어로 말하세요';

@@ -1,5 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { clearStorageNotice, showStorageNotice } from '../../../src/app/platform/status';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearStorageNotice,
+  setHearing,
+  setStatus,
+  showStorageNotice,
+} from '../../../src/app/platform/status';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -31,5 +36,52 @@ describe('a storage notice that no longer holds', () => {
       'dot error',
       '앱이 새 버전으로 바뀌었어요 — 저장하려면 페이지를 새로 고쳐 주세요',
     ]);
+  });
+});
+
+describe('the pulse of the status dot', () => {
+  const holder = () => document.getElementById('statusPulse') as HTMLElement;
+  // The pulse follows the dot at the end of the task that changed it.
+  const endOfTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<span id="statusPulse" class="dot-pulse"><span id="statusDot" class="dot idle"></span></span><span id="statusText"></span>';
+  });
+
+  it.each([
+    ['resting while idle', 'idle', false, false],
+    ['resting while listening to silence', 'listening', false, false],
+    ['pulsing while a sentence is heard', 'listening', true, true],
+    ['pulsing while the English is spoken', 'speaking', false, true],
+    ['resting on an error, even with a sentence being heard', 'error', true, false],
+  ] as const)('is %s', async (_n, kind, hearing, pulsing) => {
+    setStatus(kind, '…');
+    setHearing(hearing);
+    await endOfTask();
+    expect(holder().classList.contains('pulsing')).toBe(pulsing);
+    expect(document.getElementById('statusDot')?.className).toBe(
+      hearing ? `dot ${kind} hearing` : `dot ${kind}`,
+    );
+  });
+
+  it('goes on untouched while one sentence is committed and the next heard, and while the English comes and goes', async () => {
+    setStatus('listening', '…');
+    setHearing(true);
+    await endOfTask();
+    const changes = new MutationObserver(() => {});
+    changes.observe(holder(), { attributes: true });
+    setHearing(false);
+    setHearing(true);
+    await endOfTask();
+    setStatus('speaking', '…');
+    await endOfTask();
+    setStatus('listening', '…');
+    await endOfTask();
+    expect(changes.takeRecords()).toEqual([]);
+    expect(holder().classList.contains('pulsing')).toBe(true);
+    setHearing(false);
+    await endOfTask();
+    expect(holder().classList.contains('pulsing')).toBe(false);
   });
 });
