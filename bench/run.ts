@@ -258,9 +258,10 @@ async function benchSize(
   const cdp = await cdpFor(page);
   const screen = await call(page, 'screenState');
   checks.firstScreen = screen;
-  const measure = async (name: string, fn: () => Promise<void>) => {
+  // `times` is what the log line says: an action runs `runs` times, a start-up starts each store START_RUNS times.
+  const measure = async (name: string, fn: () => Promise<void>, times = runs) => {
     if (ONLY && !ONLY.includes(name)) return;
-    log(`${size}: ${name} ×${runs}`);
+    log(`${size}: ${name} ×${times}`);
     try {
       await fn();
     } catch (err) {
@@ -268,6 +269,7 @@ async function benchSize(
       log(`${size}: ${name} FAILED: ${String(err)}`);
     }
   };
+  const measureStarts = (name: string, fn: () => Promise<void>) => measure(name, fn, START_RUNS);
 
   await measure('date panel', async () => {
     const fig: number[] = [];
@@ -614,7 +616,7 @@ async function benchSize(
 
   // The same start-up on a history where every translated sentence has been practised and none is due:
   // nothing waits for review, so a count that walked the records would walk them all.
-  await measure('practised start-up', async () => {
+  await measureStarts('practised start-up', async () => {
     const { full, none } = await seededStarts(browser, url, scripts, empty, {
       records: size,
       days: DAYS,
@@ -636,7 +638,7 @@ async function benchSize(
 
   // A start on a long day: today alone holds LONG_DAY sentences, so what the landing lays out shows.
   if (size === TARGET_SIZE) {
-    await measure('long day start-up', async () => {
+    await measureStarts('long day start-up', async () => {
       const { full, none, today } = await seededStarts(browser, url, scripts, empty, {
         records: size,
         days: size / LONG_DAY,
