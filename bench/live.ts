@@ -5,8 +5,8 @@
 // sentence (the document's own, and Chromium's count of live nodes beside them), each beside a floor driven
 // the same way in the same page (one raw IndexedDB put and one raw card appended per sentence). Then idle
 // listening: main-thread time per minute with the recognizer listening and nobody speaking, beside the same
-// page not listening, for the first window of a listening session and for the one after it. It reports; it never fails on a missed target. Results go to
-// bench/results.json under "live".
+// page not listening, for the first window of a listening session and for the one after it. It reports; it
+// never fails on a missed target. Results go to bench/results.json under "live".
 //
 // Environment: BENCH_LIVE_SENTENCES (4000), BENCH_LIVE_BATCH (sentences per printed line, 100),
 // BENCH_LIVE_FLOOR_EVERY (a floor batch every this many sentences, 500), BENCH_IDLE_SECONDS (length of one
