@@ -8,7 +8,7 @@ import { TranslateError } from '../platform/relay';
 import { setStatus } from '../platform/status';
 import { enqueueSpeech, type SpeechWatch } from '../speech/speech-queue';
 import { dateKeyOf } from '../store/dates';
-import { idbAdd, idbReplaceExisting } from '../store/db';
+import { idbAddCountingDay, idbReplaceExisting } from '../store/db';
 import { store } from '../store/preferences';
 import { clearInFlight, markInFlight } from '../translate/in-flight';
 import { translateSentence } from '../translate/route';
@@ -28,6 +28,7 @@ import {
   refreshRecordTools,
   showDays,
   showRecordTools,
+  showStoredDayCount,
   viewDates,
 } from './days';
 import { followEnd, keepReadingPlace, readingPlace } from './new-pill';
@@ -95,9 +96,9 @@ export function handleFinalKorean(korean: string): void {
   };
   let div: HTMLElement | null = null;
   markInFlight(rec.id);
-  idbAdd(rec).then(
-    () => {
-      void refreshDateBar();
+  idbAddCountingDay(rec).then(
+    (n) => {
+      showStoredDayCount(rec.dk, n);
       showRecordTools();
     },
     // The store keeps the sentence and writes it again; the card shows it is not on the device yet.

@@ -72,6 +72,16 @@ function setDateBarText(text: string): void {
 // Overlapping refreshes may finish out of order; only the latest one writes the date bar.
 let dateBarGen = 0;
 
+/**
+ * Shows the count of `dk` that a write of one of its records took in its own transaction, while that day
+ * alone is viewed. A look begun before the write counted before it, so it no longer writes the bar.
+ */
+export function showStoredDayCount(dk: string, n: number): void {
+  if (viewDates.length !== 1 || viewDates[0] !== dk) return;
+  dateBarGen += 1;
+  setDateBarText(dayLabel(dk, n));
+}
+
 /** Sets the date-bar button from the viewed days; a failed count rejects and leaves the text as it was. */
 export async function refreshDateBar(): Promise<void> {
   const gen = ++dateBarGen;

@@ -53,12 +53,25 @@ function renewMarks(steps: IDBObjectStore | null, added: boolean): void {
  * has completed, and never for a record that came from the cloud, is it handed to the cloud mirror.
  */
 export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<void> {
+  await addRecord(rec, fromCloud, false);
+}
+
+/**
+ * Stores the app's own new sentence as idbAdd does and counts the records of its day in the same
+ * transaction, the new one among them: what the date bar shows once it is stored, without a read of its own.
+ */
+export async function idbAddCountingDay(rec: SentenceRecord): Promise<number> {
+  return (await addRecord(rec, false, true)) ?? 0;
+}
+
+async function addRecord(rec: SentenceRecord, fromCloud: boolean, countDay: boolean): Promise<number | null> {
   const stored = { ...rec };
   const own = !fromCloud && typeof stored.id === 'string';
   if (own) {
     supersede(stored, false);
     wholeInFlight.set(stored.id, stored);
   }
+  let counted: IDBRequest<number> | null = null;
   try {
     await inTransaction(
       'readwrite',
@@ -67,6 +80,7 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
         // A copy from the cloud may hold its record under another day than the stored copy did, or
         // under a day that is over. The app's own sentence is new, or the same record again.
         if (fromCloud) renewMarks(steps, true);
+        if (countDay) counted = store.index(DAY_INDEX).count(stored.dk);
       },
       fromCloud,
     );
@@ -80,6 +94,7 @@ export async function idbAdd(rec: SentenceRecord, fromCloud = false): Promise<vo
   }
   if (!fromCloud) mirror((c) => c.push(stored));
   afterWrite(stored);
+  return counted === null ? null : (counted as IDBRequest<number>).result;
 }
 
 /**

@@ -59,19 +59,43 @@ describe('the road of one sentence', () => {
     expect(app.$('emptyHint').hidden).toBe(true);
   });
 
-  it('asks the store for one write of the sentence, one of its English and the day count, nothing more', async () => {
+  it('asks the store for one write of the sentence, which counts its day, and one of its English, nothing more', async () => {
     const { say, app } = await setup();
     await say('배고파요');
     const tx = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
     await say('물 주세요');
-    expect(tx.mock.calls.map(([, mode]) => mode ?? 'readonly').sort()).toEqual([
-      'readonly',
-      'readwrite',
-      'readwrite',
-    ]);
+    expect(tx.mock.calls.map(([, mode]) => mode ?? 'readonly')).toEqual(['readwrite', 'readwrite']);
     expect(app.$('recordTools').hidden).toBe(false);
-    expect(app.$('dateSummaryBtn').textContent).toContain('2문장');
+    expect(app.$('dateSummaryBtn').textContent).toBe('오늘 (2026-12-23) — 2문장');
   });
+
+  it.each([
+    {
+      name: 'other days viewed',
+      act: (d: Days) => d.showDays(['2026-12-22', '2026-12-23']),
+      bar: '2026-12-22 ~ 2026-12-23 (2개 날짜)',
+    },
+    {
+      name: 'one sentence deleted',
+      act: async () => {
+        document.querySelector<HTMLInputElement>('#log .entry .sel')!.click();
+        await (await import('../../../src/app/log/selection')).deleteSelected();
+      },
+      bar: '오늘 (2026-12-23) — 1문장',
+    },
+  ])(
+    "the day count the sentence's write took never stands over a later look: $name",
+    async ({ act, bar }) => {
+      const { say, app } = await setup();
+      const days = await import('../../../src/app/log/days');
+      await say('배고파요');
+      const { handleFinalKorean } = await import('../../../src/app/log/capture');
+      handleFinalKorean('물 주세요');
+      await act(days);
+      await settle();
+      expect(app.$('dateSummaryBtn').textContent).toBe(bar);
+    },
+  );
 
   it('two sentences in the same millisecond get different ids', async () => {
     const { say } = await setup();
